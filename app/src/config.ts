@@ -1,0 +1,38 @@
+/** Settings of the build, from VITE_* variables, with the defaults a local demo needs. */
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export type BackendMode = 'local' | 'firebase';
+
+export const appConfig = {
+  backendMode: setting(env.VITE_BACKEND_MODE, 'local') as BackendMode,
+  /** The local backend; empty means the page's own origin (the backend serves the app). */
+  localBackendUrl: setting(env.VITE_LOCAL_BACKEND_URL, ''),
+  localProjectId: setting(env.VITE_LOCAL_PROJECT_ID, 'ovrin-local'),
+  firebase: {
+    apiKey: setting(env.VITE_FIREBASE_API_KEY, 'local-api-key'),
+    authDomain: setting(env.VITE_FIREBASE_AUTH_DOMAIN, ''),
+    projectId: setting(env.VITE_FIREBASE_PROJECT_ID, 'ovrin-local'),
+    storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, 'ovrin-local.appspot.com'),
+    messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, ''),
+    appId: setting(env.VITE_FIREBASE_APP_ID, ''),
+  },
+  appCheckSiteKey: setting(env.VITE_APP_CHECK_SITE_KEY, ''),
+  functionsRegion: 'asia-south1',
+  telegram: {
+    main: setting(env.VITE_TELEGRAM_MAIN, 'https://t.me/+ovrin_main'),
+    results: setting(env.VITE_TELEGRAM_RESULTS, 'https://t.me/+ovrin_results'),
+    offers: setting(env.VITE_TELEGRAM_OFFERS, 'https://t.me/+ovrin_offers'),
+    support: setting(env.VITE_TELEGRAM_SUPPORT, 'https://t.me/+ovrin_support'),
+    community: setting(env.VITE_TELEGRAM_COMMUNITY, 'https://t.me/+ovrin_community'),
+  },
+  liveChatUrl: setting(env.VITE_LIVE_CHAT_URL, '/live-chat.html'),
+  upiPayeeName: setting(env.VITE_UPI_PAYEE_NAME, 'OVRIN LOTTERY'),
+} as const;
+
+export function localBackendOrigin(): string {
+  return appConfig.localBackendUrl || window.location.origin;
+}

@@ -1,0 +1,4 @@
+import type { BackendModule } from './server';
+
+/** Every facility of the local backend, in start order (the store first: the others use it). */
+export const modules: BackendModule[] = [];

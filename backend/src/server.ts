@@ -1,0 +1,149 @@
+/**
+ * The local backend: one Node process on one port that stands in for the Firebase project.
+ * Each facility (documents, sign-in, files, functions, push, draws) is a module that adds its
+ * HTTP handlers, its socket handling and its clean-up to the shared context.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+
+import { applyCors, HttpError, type HttpHandler, sendJson } from './http';
+import { consoleLogger, type Logger } from './log';
+import { modules } from './modules';
+import { serveStatic } from './static';
+
+export interface BackendOptions {
+  /** Default 8787; 0 picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Where the data lives; default ".data". */
+  dataDir?: string;
+  /** Delete the data folder first (fresh demo data). */
+  fresh?: boolean;
+  /** Seed the demo data into an empty store (default true). */
+  seed?: boolean;
+  /** Run the draw scheduler (demo mode); default false. */
+  demo?: boolean;
+  /** Loopback-only test endpoints (pending codes, reset and seed); default false. */
+  dev?: boolean;
+  /** A built app to serve at "/" (app/dist). */
+  appDir?: string;
+  /** Handlers tried after the backend's own, before the built app (the dev server's middleware). */
+  extraHandlers?: HttpHandler[];
+  /** Firebase project id used in the emulator paths; default "ovrin-local". */
+  projectId?: string;
+  log?: Logger;
+  /** Overrides of module settings (hold time, auth test numbers, ...), read by each module. */
+  settings?: Record<string, unknown>;
+}
+
+export interface BackendContext {
+  options: Required<Pick<BackendOptions, 'host' | 'dataDir' | 'projectId' | 'demo' | 'dev'>> & BackendOptions;
+  log: Logger;
+  /** Handlers tried in order before the static app. */
+  handlers: HttpHandler[];
+  /** Upgrade handlers for WebSocket paths. */
+  upgrades: ((req: http.IncomingMessage, socket: Duplex, head: Buffer) => boolean)[];
+  /** Run on close, last registered first. */
+  closers: (() => Promise<void> | void)[];
+  /** Shared services that modules hand each other, keyed by name. */
+  services: Map<string, unknown>;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  context: BackendContext;
+  close(): Promise<void>;
+}
+
+export type BackendModule = (ctx: BackendContext) => Promise<void> | void;
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const dataDir = path.resolve(options.dataDir ?? '.data');
+  if (options.fresh) fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.mkdirSync(dataDir, { recursive: true });
+  const ctx: BackendContext = {
+    options: {
+      ...options,
+      host: options.host ?? '127.0.0.1',
+      dataDir,
+      projectId: options.projectId ?? 'ovrin-local',
+      demo: options.demo ?? false,
+      dev: options.dev ?? false,
+    },
+    log: options.log ?? consoleLogger(),
+    handlers: [],
+    upgrades: [],
+    closers: [],
+    services: new Map(),
+  };
+
+  for (const mod of modules) await mod(ctx);
+
+  ctx.handlers.push((_req, res, url) => {
+    if (url.pathname === '/health') {
+      sendJson(res, 200, { ok: true });
+      return true;
+    }
+    return false;
+  });
+  ctx.handlers.push(...(options.extraHandlers ?? []));
+  if (options.appDir) ctx.handlers.push(serveStatic(path.resolve(options.appDir)));
+
+  const server = http.createServer((req, res) => {
+    void handle(ctx, req, res);
+  });
+  server.on('upgrade', (req, socket, head) => {
+    for (const upgrade of ctx.upgrades) if (upgrade(req, socket, head)) return;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8787, ctx.options.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${ctx.options.host}:${port}`;
+  ctx.log.info(`listening on ${url} (data in ${dataDir})`);
+
+  let closed = false;
+  return {
+    url,
+    port,
+    context: ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const closer of [...ctx.closers].reverse()) await closer();
+    },
+  };
+}
+
+async function handle(
+  ctx: BackendContext,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
+  try {
+    if (applyCors(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    for (const handler of ctx.handlers) {
+      if (await handler(req, res, url)) return;
+    }
+    sendJson(res, 404, { error: { code: 404, message: 'Not found' } });
+  } catch (err) {
+    if (err instanceof HttpError) {
+      if (!res.headersSent) sendJson(res, err.status, { error: { code: err.status, message: err.message } });
+      else res.end();
+      return;
+    }
+    ctx.log.error(`request failed: ${(err as Error).message}`);
+    if (!res.headersSent) sendJson(res, 500, { error: { code: 500, message: 'Internal error' } });
+    else res.end();
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * `npm start`: the local backend with demo data and the app, on one port. The app is served by
+ * Vite's dev server mounted inside the backend, so the page, the documents socket, sign-in, files
+ * and functions share one origin.
+ */
+import path from 'node:path';
+
+import { createServer as createViteServer } from 'vite';
+
+import { startBackend } from '../backend/src/server';
+
+const root = path.resolve(import.meta.dirname, '..');
+const port = Number(process.env.OVRIN_PORT ?? 8787);
+const vite = await createViteServer({
+  configFile: path.join(root, 'app/vite.config.ts'),
+  server: { middlewareMode: true, hmr: { port: port + 1 } },
+  appType: 'spa',
+});
+
+const backend = await startBackend({
+  port,
+  dataDir: process.env.OVRIN_DATA_DIR ?? path.join(root, '.data'),
+  fresh: process.argv.includes('--fresh'),
+  demo: !process.argv.includes('--no-demo'),
+  dev: true,
+  extraHandlers: [
+    (req, res) =>
+      new Promise<boolean>((resolve) => {
+        vite.middlewares(req, res, () => resolve(false));
+        res.once('finish', () => resolve(true));
+      }),
+  ],
+});
+
+console.log(`\n  OVRIN LOTTERY is running: open ${backend.url} (a phone-sized window suits it best)\n`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void Promise.all([backend.close(), vite.close()]).then(() => process.exit(0));
+  });
+}

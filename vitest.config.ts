@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['backend/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.test.ts'],
+          exclude: ['**/node_modules/**', 'app/src/**/*.dom.test.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['app/src/**/*.test.tsx', 'app/src/**/*.dom.test.ts'],
+          setupFiles: ['app/src/test/setup_dom.ts'],
+          testTimeout: 20_000,
+        },
+      },
+    ],
+  },
+});
