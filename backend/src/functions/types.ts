@@ -1,0 +1,46 @@
+/** The callable functions of the local backend: one handler per name. */
+import type { AuthClaims } from '../auth/types';
+import type { BackendDb } from '../store/types';
+
+/** Callable failure codes, as the Functions SDK names them. */
+export type FunctionsErrorCode =
+  | 'cancelled'
+  | 'unknown'
+  | 'invalid-argument'
+  | 'deadline-exceeded'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'internal'
+  | 'unavailable'
+  | 'data-loss'
+  | 'unauthenticated';
+
+/** A refusal that the caller sees with its code, message and details. */
+export class HttpsError extends Error {
+  constructor(
+    readonly code: FunctionsErrorCode,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpsError';
+  }
+}
+
+export interface CallContext {
+  /** The verified caller; null when the call carried no valid token. */
+  auth: AuthClaims | null;
+  db: BackendDb;
+  /** Module settings (hold time, caps); see each handler. */
+  settings: Record<string, unknown>;
+}
+
+export type CallableHandler = (data: unknown, context: CallContext) => Promise<unknown>;
+
+export type FunctionRegistry = Map<string, CallableHandler>;
