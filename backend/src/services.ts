@@ -4,11 +4,12 @@ import type { FunctionRegistry } from './functions/types';
 import type { PushRelay } from './push/types';
 import type { AccessPolicy } from './rules/types';
 import type { BackendContext } from './server';
-import type { BackendDb } from './store/types';
+import type { BackendDb, StoreAdmin } from './store/types';
 
 export interface BackendServices {
   /** The business-code view of the store. */
   db: BackendDb;
+  storeAdmin: StoreAdmin;
   policy: AccessPolicy;
   verifyIdToken: VerifyIdToken;
   push: PushRelay;

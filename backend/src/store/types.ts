@@ -61,3 +61,9 @@ export interface BackendDb {
   /** The backend's clock (tests may move it). */
   now(): Date;
 }
+
+/** Maintenance of the whole store, for the dev control endpoint and tests only. */
+export interface StoreAdmin {
+  /** Deletes every document (watchers see them removed). */
+  wipe(): Promise<void>;
+}
