@@ -1,4 +1,5 @@
+import { functionsModule } from './functions/server';
 import type { BackendModule } from './server';
 
 /** Every facility of the local backend, in start order (the store first: the others use it). */
-export const modules: BackendModule[] = [];
+export const modules: BackendModule[] = [functionsModule];

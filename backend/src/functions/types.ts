@@ -21,15 +21,22 @@ export type FunctionsErrorCode =
   | 'data-loss'
   | 'unauthenticated';
 
-/** A refusal that the caller sees with its code, message and details. */
+/**
+ * A refusal that the caller sees with its code, message and details. The message may be left
+ * out (undefined): the caller then receives none and shows its own fallback text.
+ */
 export class HttpsError extends Error {
+  /** The message exactly as it goes on the wire; undefined sends none. */
+  readonly wireMessage: string | undefined;
+
   constructor(
     readonly code: FunctionsErrorCode,
-    message: string,
+    message?: string,
     readonly details?: unknown,
   ) {
-    super(message);
+    super(message ?? '');
     this.name = 'HttpsError';
+    this.wireMessage = message;
   }
 }
 
