@@ -28,6 +28,11 @@ export interface Navigator {
   popToFirst(): void;
   /** How many entries the stack holds. */
   depth(): number;
+  /**
+   * What a back press does: pops the top entry unless it is the root (answers false: the back
+   * press leaves the app) or may not be dismissed (answers true and keeps it).
+   */
+  maybePop(): boolean;
 }
 
 export type MessageTone = 'success' | 'error' | 'warning' | 'info';

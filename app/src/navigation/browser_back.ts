@@ -1,0 +1,71 @@
+/**
+ * Ties the browser's back to the navigation stack. While the stack holds more than its root, one
+ * history entry of ours sits above the page's own; the browser's back consumes it and we pop the
+ * top entry (and lay it again while more remains). At the root there is none, so back leaves the
+ * app, and screens that a "replace the whole stack" threw away can never be reached by going back.
+ */
+
+export interface BackStack {
+  depth(): number;
+  maybePop(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The part of window.history and window that this needs (a fake in tests). */
+export interface HistoryPort {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+  addPopStateListener(listener: () => void): () => void;
+}
+
+export function browserHistoryPort(win: Window = window): HistoryPort {
+  return {
+    pushState: (data, unused) => win.history.pushState(data, unused),
+    back: () => win.history.back(),
+    addPopStateListener: (listener) => {
+      win.addEventListener('popstate', listener);
+      return () => win.removeEventListener('popstate', listener);
+    },
+  };
+}
+
+const MARK = { ovrinNavigation: true } as const;
+
+/** Starts following the stack; answers the clean-up. */
+export function syncBrowserBack(stack: BackStack, history: HistoryPort): () => void {
+  let marked = false;
+  // Our own history.back() calls also fire popstate; those must not pop the stack.
+  let ownBacks = 0;
+
+  const sync = () => {
+    const wanted = stack.depth() > 1;
+    if (wanted && !marked) {
+      history.pushState(MARK, '');
+      marked = true;
+    } else if (!wanted && marked) {
+      marked = false;
+      ownBacks += 1;
+      history.back();
+    }
+  };
+
+  const onPopState = () => {
+    if (ownBacks > 0) {
+      ownBacks -= 1;
+      return;
+    }
+    // The user went back: our entry is gone.
+    marked = false;
+    stack.maybePop();
+    // A sheet that may not be dismissed stays; lay our entry again so the next back finds it.
+    sync();
+  };
+
+  const stopStack = stack.subscribe(sync);
+  const stopHistory = history.addPopStateListener(onPopState);
+  sync();
+  return () => {
+    stopStack();
+    stopHistory();
+  };
+}

@@ -1,0 +1,19 @@
+/**
+ * The navigation stack, sheets, dialogs and message bars. Screens push and pop through
+ * useNavigator(); code outside screens through navigatorKey.
+ */
+export { type BackStack, browserHistoryPort, type HistoryPort, syncBrowserBack } from './browser_back';
+export { type Key, navigatorKey, rootScaffoldMessengerKey } from './keys';
+export { useIsShown } from './lifecycle';
+export { MESSAGE_BAR_DEFAULT_MS, MessageBarProvider, useMessageBar } from './message_bar';
+export {
+  type EntryHandle,
+  NavigationStack,
+  type NavigationStackProps,
+  useEntry,
+  useNavigator,
+} from './navigation_stack';
+export { DialogFrame, SheetFrame, SheetPanel } from './overlays';
+export { showDialog, showSheet } from './show';
+export { NavigationStackModel, type StackEntry } from './stack_model';
+export type { EntryKind, MessageBarHost, MessageTone, Navigator, PushOptions } from './types';

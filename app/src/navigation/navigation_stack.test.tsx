@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { navigatorKey, rootScaffoldMessengerKey } from './keys';
+import { MessageBarProvider } from './message_bar';
+import { NavigationStack, useEntry } from './navigation_stack';
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
+}
+
+function CloseMe() {
+  const entry = useEntry();
+  return (
+    <button type="button" onClick={() => entry?.close('done')}>
+      close sheet
+    </button>
+  );
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('NavigationStack', () => {
+  it('keeps a covered screen mounted with its state, hidden until it is on top again', () => {
+    render(<NavigationStack initial={<Counter label="root" />} browserBack={false} />);
+    fireEvent.click(screen.getByText('root 0'));
+    act(() => void navigatorKey.current!.push(<Counter label="pushed" />));
+    expect(screen.getByText('root 1').closest('[data-nav-entry]')).toHaveAttribute('aria-hidden', 'true');
+    act(() => navigatorKey.current!.pop());
+    expect(screen.getByText('root 1').closest('[data-nav-entry]')).not.toHaveAttribute('aria-hidden');
+  });
+
+  it('a sheet leaves the screen below visible, and closes itself with a result', async () => {
+    render(<NavigationStack initial={<Counter label="root" />} browserBack={false} />);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = navigatorKey.current!.push(<CloseMe />, { kind: 'sheet' });
+    });
+    expect(screen.getByText('root 0').closest('[data-nav-entry]')).not.toHaveAttribute('aria-hidden');
+    fireEvent.click(screen.getByText('close sheet'));
+    await expect(result).resolves.toBe('done');
+    expect(screen.queryByText('close sheet')).toBeNull();
+  });
+
+  it.each([
+    { rule: 'a tap outside closes a dismissible sheet', dismissible: true, left: 1 },
+    { rule: 'a tap outside leaves a sheet that may not be dismissed', dismissible: false, left: 2 },
+  ])('$rule', ({ dismissible, left }) => {
+    render(<NavigationStack initial={<p>root</p>} browserBack={false} />);
+    act(() => void navigatorKey.current!.push(<p>sheet</p>, { kind: 'sheet', dismissible }));
+    fireEvent.click(screen.getByTestId('overlay-backdrop'));
+    expect(navigatorKey.current!.depth()).toBe(left);
+  });
+
+  it('clears navigatorKey when the stack goes', () => {
+    const { unmount } = render(<NavigationStack initial={<p>root</p>} browserBack={false} />);
+    expect(navigatorKey.current).not.toBeNull();
+    unmount();
+    expect(navigatorKey.current).toBeNull();
+  });
+});
+
+describe('MessageBarProvider', () => {
+  it('shows a message for 4 seconds by default, and a newer one takes its place', () => {
+    vi.useFakeTimers();
+    render(
+      <MessageBarProvider>
+        <p>app</p>
+      </MessageBarProvider>,
+    );
+    act(() => rootScaffoldMessengerKey.current!.show('first', { tone: 'error' }));
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('first');
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByTestId('message-bar')).toHaveClass('message-bar--error');
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    act(() => rootScaffoldMessengerKey.current!.show('one'));
+    act(() => rootScaffoldMessengerKey.current!.show('two', { durationMs: 1000 }));
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('two');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+});

@@ -1,0 +1,149 @@
+/**
+ * The view of the navigation stack. Every entry stays mounted while it is on the stack, so a
+ * screen under another keeps its state and subscriptions; only the top screen and the sheets and
+ * dialogs above it are visible.
+ */
+import './navigation.css';
+
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+import { browserHistoryPort, syncBrowserBack } from './browser_back';
+import { navigatorKey } from './keys';
+import { DialogFrame, SheetFrame } from './overlays';
+import { NavigationStackModel, type StackEntry } from './stack_model';
+import type { Navigator, PushOptions } from './types';
+
+const NavigatorContext = createContext<NavigationStackModel | null>(null);
+
+export interface EntryHandle {
+  readonly id: number;
+  readonly kind: StackEntry['kind'];
+  readonly dismissible: boolean;
+  /** True while this entry is the top of the stack. */
+  readonly isTop: boolean;
+  /** Takes this entry off the stack (wherever it is) with a result. */
+  close(result?: unknown): void;
+  /** Whether this entry is still on the stack. */
+  isOnStack(): boolean;
+}
+
+const EntryContext = createContext<EntryHandle | null>(null);
+
+export interface NavigationStackProps {
+  /** The root screen, used when the stack is first shown. */
+  initial: ReactNode;
+  initialOptions?: PushOptions;
+  /** Follow the browser's back (on by default). */
+  browserBack?: boolean;
+}
+
+export function NavigationStack({ initial, initialOptions, browserBack = true }: NavigationStackProps) {
+  // The root is chosen once, when the stack is first shown.
+  const [model] = useState(() => new NavigationStackModel(initial, initialOptions));
+  const entries = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+
+  useEffect(() => {
+    navigatorKey.current = model;
+    return () => {
+      if (navigatorKey.current === model) navigatorKey.current = null;
+    };
+  }, [model]);
+
+  useEffect(() => {
+    if (!browserBack || typeof window === 'undefined') return;
+    return syncBrowserBack(model, browserHistoryPort(window));
+  }, [model, browserBack]);
+
+  let topScreen = 0;
+  entries.forEach((entry, index) => {
+    if (entry.kind === 'screen') topScreen = index;
+  });
+
+  return (
+    <NavigatorContext.Provider value={model}>
+      <div className="nav-stack">
+        {entries.map((entry, index) => (
+          <EntryView
+            key={entry.id}
+            model={model}
+            entry={entry}
+            isTop={index === entries.length - 1}
+            covered={index < topScreen}
+            animate={index > 0}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function EntryView({
+  model,
+  entry,
+  isTop,
+  covered,
+  animate,
+}: {
+  model: NavigationStackModel;
+  entry: StackEntry;
+  isTop: boolean;
+  covered: boolean;
+  animate: boolean;
+}) {
+  const handle = useMemo<EntryHandle>(
+    () => ({
+      id: entry.id,
+      kind: entry.kind,
+      dismissible: entry.dismissible,
+      isTop,
+      close: (result?: unknown) => {
+        model.remove(entry.id, result);
+      },
+      isOnStack: () => model.contains(entry.id),
+    }),
+    [model, entry, isTop],
+  );
+
+  const dismiss = entry.dismissible ? () => model.remove(entry.id) : undefined;
+  let body: ReactNode;
+  if (entry.kind === 'sheet') {
+    body = <SheetFrame onDismiss={dismiss}>{entry.content}</SheetFrame>;
+  } else if (entry.kind === 'dialog') {
+    body = <DialogFrame onDismiss={dismiss}>{entry.content}</DialogFrame>;
+  } else {
+    body = <div className={`nav-screen${animate ? ' nav-screen--enter' : ''}`}>{entry.content}</div>;
+  }
+
+  return (
+    <EntryContext.Provider value={handle}>
+      <div
+        className={`nav-entry nav-entry--${entry.kind}${covered ? ' nav-entry--covered' : ''}`}
+        data-nav-entry={entry.name ?? entry.kind}
+        aria-hidden={covered || undefined}
+        inert={covered || undefined}
+      >
+        {body}
+      </div>
+    </EntryContext.Provider>
+  );
+}
+
+/** The app's navigation stack; refuses to work outside it. */
+export function useNavigator(): Navigator {
+  const model = useContext(NavigatorContext);
+  if (!model) throw new Error('useNavigator must be used within NavigationStack');
+  return model;
+}
+
+/** The stack entry that the calling component belongs to, or null outside any entry. */
+export function useEntry(): EntryHandle | null {
+  return useContext(EntryContext);
+}
