@@ -38,7 +38,12 @@ export type WireWrite =
   | { op: 'set'; path: string; data: WireMap; merge?: boolean; precondition?: WirePrecondition }
   /** Keys of data are field paths with dots ("wallet.minWithdrawal"); the document must exist. */
   | { op: 'update'; path: string; data: WireMap; precondition?: WirePrecondition }
-  | { op: 'delete'; path: string; precondition?: WirePrecondition };
+  | { op: 'delete'; path: string; precondition?: WirePrecondition }
+  /**
+   * Writes nothing: fails the commit with "aborted" unless the precondition holds. A transaction
+   * sends one for each document it read but did not write, so a change to it is a conflict too.
+   */
+  | { op: 'verify'; path: string; precondition: WirePrecondition };
 
 export type ClientMessage =
   /** Signs the socket in (idToken) or out (null). Answered by "ok" or "error". */
