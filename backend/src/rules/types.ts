@@ -3,7 +3,7 @@
  * policy that firestore.rules states for production. Backend code (functions, draws, operators,
  * seeding) bypasses it.
  */
-import type { DocMap, QuerySpec } from '../store/types';
+import type { DocMap, QuerySpec, Timestamp } from '../store/types';
 
 /** The caller: null when signed out. */
 export type Caller = { uid: string } | null;
@@ -16,6 +16,22 @@ export interface AccessPolicy {
    * query's own filters (as Firestore's rules do), never from the documents it happens to find.
    */
   canQuery(query: QuerySpec, caller: Caller): boolean;
-  /** One write of a commit: before/after are undefined for a missing or deleted document. */
-  canWrite(path: string, before: DocMap | undefined, after: DocMap | undefined, caller: Caller): boolean;
+  /**
+   * One write of a commit: before/after are undefined for a missing or deleted document; after
+   * holds server time stamps already resolved. With request.time (the commit's time) a field the
+   * client must write as a server time stamp has to equal it, as request.time in firestore.rules;
+   * without it any time stamp passes.
+   */
+  canWrite(
+    path: string,
+    before: DocMap | undefined,
+    after: DocMap | undefined,
+    caller: Caller,
+    request?: WriteRequestInfo,
+  ): boolean;
+}
+
+export interface WriteRequestInfo {
+  /** The commit's time: what server time stamps in the write resolved to. */
+  time: Timestamp;
 }
