@@ -1,6 +1,7 @@
+import { authModule } from './auth/module';
 import { functionsModule } from './functions/server';
 import { pushModule } from './push/relay';
 import type { BackendModule } from './server';
 
 /** Every facility of the local backend, in start order (the store first: the others use it). */
-export const modules: BackendModule[] = [functionsModule, pushModule];
+export const modules: BackendModule[] = [authModule, functionsModule, pushModule];

@@ -1,0 +1,123 @@
+/**
+ * Pending phone verifications. A verification holds one six-digit code that lapses after its
+ * lifetime, takes a limited number of wrong tries and is used up by the right one. Codes live in
+ * memory only (never in a file, never in the log), so a restart drops pending ones.
+ */
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { AuthRestError } from './errors';
+import type { AuthSettings } from './settings';
+
+interface Verification {
+  phoneNumber: string;
+  code: string;
+  expiresAt: number;
+  wrongTries: number;
+}
+
+export interface PendingCode {
+  phoneNumber: string;
+  sessionInfo: string;
+  code: string;
+}
+
+const HOUR_MS = 3_600_000;
+/** E.164: a plus, a country code that does not start with 0, at most 15 digits in all. */
+const E164 = /^\+[1-9]\d{6,14}$/;
+
+export function isE164(phoneNumber: string): boolean {
+  return E164.test(phoneNumber);
+}
+
+function sameCode(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class PhoneVerifications {
+  private readonly pending = new Map<string, Verification>();
+  /** Send times per non-test number within the last hour. */
+  private readonly sends = new Map<string, number[]>();
+
+  constructor(private readonly settings: AuthSettings) {}
+
+  private testCode(phoneNumber: string): string | undefined {
+    return this.settings.testNumbers.find((t) => t.phoneNumber === phoneNumber)?.code;
+  }
+
+  private prune(now: number): void {
+    for (const [id, v] of this.pending) if (v.expiresAt <= now) this.pending.delete(id);
+    for (const [number, times] of this.sends) {
+      const recent = times.filter((t) => t > now - HOUR_MS);
+      if (recent.length === 0) this.sends.delete(number);
+      else this.sends.set(number, recent);
+    }
+  }
+
+  /** Starts a verification and answers its session id; the code goes to the phone (here: nowhere). */
+  start(phoneNumber: unknown): string {
+    if (typeof phoneNumber !== 'string' || phoneNumber === '') {
+      throw new AuthRestError('MISSING_PHONE_NUMBER', 'Enter a phone number.');
+    }
+    if (!isE164(phoneNumber)) {
+      throw new AuthRestError(
+        'INVALID_PHONE_NUMBER',
+        'Invalid phone number. Check the number and try again.',
+      );
+    }
+    const now = this.settings.now();
+    this.prune(now);
+    let code = this.testCode(phoneNumber);
+    if (code === undefined) {
+      const times = this.sends.get(phoneNumber) ?? [];
+      if (times.length >= this.settings.codesPerNumberPerHour) {
+        throw new AuthRestError(
+          'TOO_MANY_ATTEMPTS_TRY_LATER',
+          'Too many codes were sent to this number. Try again later.',
+        );
+      }
+      this.sends.set(phoneNumber, [...times, now]);
+      code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    }
+    const sessionInfo = randomBytes(32).toString('base64url');
+    this.pending.set(sessionInfo, {
+      phoneNumber,
+      code,
+      expiresAt: now + this.settings.codeLifetimeSeconds * 1000,
+      wrongTries: 0,
+    });
+    return sessionInfo;
+  }
+
+  /** Checks a code; answers the verified phone number and uses the verification up. */
+  verify(sessionInfo: unknown, code: unknown): string {
+    if (typeof sessionInfo !== 'string' || sessionInfo === '')
+      throw new AuthRestError('MISSING_SESSION_INFO');
+    if (typeof code !== 'string' || code === '') throw new AuthRestError('MISSING_CODE');
+    const v = this.pending.get(sessionInfo);
+    if (!v) throw new AuthRestError('INVALID_SESSION_INFO');
+    if (v.expiresAt <= this.settings.now()) {
+      this.pending.delete(sessionInfo);
+      throw new AuthRestError('SESSION_EXPIRED', 'The code has expired. Ask for a new one.');
+    }
+    if (v.wrongTries >= this.settings.maxWrongCodes) {
+      throw new AuthRestError('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many wrong codes. Ask for a new one.');
+    }
+    if (!sameCode(code, v.code)) {
+      v.wrongTries += 1;
+      throw new AuthRestError('INVALID_CODE');
+    }
+    this.pending.delete(sessionInfo);
+    return v.phoneNumber;
+  }
+
+  /** The pending codes, for the dev endpoint only. */
+  list(): PendingCode[] {
+    const now = this.settings.now();
+    this.prune(now);
+    return [...this.pending]
+      .filter(([, v]) => v.wrongTries < this.settings.maxWrongCodes)
+      .map(([sessionInfo, v]) => ({ phoneNumber: v.phoneNumber, sessionInfo, code: v.code }));
+  }
+}

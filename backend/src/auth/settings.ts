@@ -1,0 +1,51 @@
+/** Settings of the sign-in module, from `settings.auth` of the backend options, with defaults. */
+import { DEMO_USERS } from '../../seed/demo_users';
+
+/** A test number: no SMS, a fixed code, and (for the demo players) a fixed uid. */
+export interface TestNumber {
+  phoneNumber: string;
+  code: string;
+  uid?: string;
+}
+
+/** A Google account offered by the dev account chooser of local mode. */
+export interface DevGoogleAccount {
+  /** Stable account id (Google's "sub"). */
+  id: string;
+  email: string;
+  displayName: string;
+  photoURL?: string;
+}
+
+export interface AuthSettings {
+  testNumbers: TestNumber[];
+  googleAccounts: DevGoogleAccount[];
+  idTokenLifetimeSeconds: number;
+  codeLifetimeSeconds: number;
+  /** Wrong codes a verification takes before it is refused for good. */
+  maxWrongCodes: number;
+  /** Codes sent to one (non-test) number within an hour. */
+  codesPerNumberPerHour: number;
+  /** The module's clock in milliseconds (default: the backend's `clock` setting, else Date.now). */
+  now: () => number;
+}
+
+export const DEFAULT_GOOGLE_ACCOUNTS: DevGoogleAccount[] = [
+  { id: '100000000000000000001', email: 'asha.dev@example.com', displayName: 'Asha Dev' },
+  { id: '100000000000000000002', email: 'ravi.dev@example.com', displayName: 'Ravi Dev' },
+];
+
+/** `clock` is the backend-wide clock setting (the store reads it too); `now` overrides it here. */
+export function authSettings(raw: unknown, clock?: unknown): AuthSettings {
+  const given = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<AuthSettings>;
+  return {
+    testNumbers:
+      given.testNumbers ?? DEMO_USERS.map((u) => ({ phoneNumber: u.phoneNumber, code: u.code, uid: u.uid })),
+    googleAccounts: given.googleAccounts ?? DEFAULT_GOOGLE_ACCOUNTS,
+    idTokenLifetimeSeconds: given.idTokenLifetimeSeconds ?? 3600,
+    codeLifetimeSeconds: given.codeLifetimeSeconds ?? 300,
+    maxWrongCodes: given.maxWrongCodes ?? 5,
+    codesPerNumberPerHour: given.codesPerNumberPerHour ?? 5,
+    now: given.now ?? (typeof clock === 'function' ? (clock as () => number) : () => Date.now()),
+  };
+}
