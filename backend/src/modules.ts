@@ -2,6 +2,8 @@ import { authModule } from './auth/module';
 import { functionsModule } from './functions/server';
 import { pushModule } from './push/relay';
 import type { BackendModule } from './server';
+import { storageModule } from './storage/server';
+import { storeModule } from './store/module';
 
 /** Every facility of the local backend, in start order (the store first: the others use it). */
-export const modules: BackendModule[] = [authModule, functionsModule, pushModule];
+export const modules: BackendModule[] = [storeModule, authModule, functionsModule, pushModule, storageModule];

@@ -38,6 +38,11 @@ export interface QuerySpec {
   filters?: { field: string; op: FilterOp; value: WriteValue }[];
   orderBy?: { field: string; direction?: 'asc' | 'desc' }[];
   limit?: number;
+  /**
+   * Start after a document of an earlier result: its values of the fields the query orders by
+   * (explicit orderBy, then any inequality-filtered fields), and its path to break ties.
+   */
+  startAfter?: { values: WriteValue[]; path?: string };
 }
 
 export interface Tx {

@@ -1,0 +1,221 @@
+/**
+ * Queries over one collection: checking a query, matching a document, and the order of its
+ * result (explicit orderBy, then inequality fields, then the document path).
+ */
+import { checkCollectionPath } from './paths';
+import type { DocMap, DocValue, FilterOp, QuerySpec } from './types';
+import { StoreError, Timestamp } from './types';
+import {
+  comparePaths,
+  compareValues,
+  getField,
+  resolveValue,
+  sameTypeOrder,
+  splitFieldPath,
+  valuesEqual,
+} from './values';
+
+export const MAX_DISJUNCTION = 30;
+
+const OPS: ReadonlySet<string> = new Set([
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  'in',
+  'not-in',
+  'array-contains',
+]);
+const INEQUALITY: ReadonlySet<string> = new Set(['!=', '<', '<=', '>', '>=', 'not-in']);
+
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  value: DocValue;
+}
+
+export interface Order {
+  field: string;
+  desc: boolean;
+}
+
+/** A checked query, ready to run: every order it sorts by, the path tie-break last. */
+export interface Plan {
+  collection: string;
+  filters: Filter[];
+  /** Explicit orderBy, then inequality fields not ordered yet; the path is implied after these. */
+  orders: Order[];
+  /** Direction of the path tie-break: the last order's. */
+  nameDesc: boolean;
+  limit: number | undefined;
+  startAfter: { values: DocValue[]; path: string | undefined } | undefined;
+  /** The spec it was planned from (handed to the access policy). */
+  spec: QuerySpec;
+}
+
+export interface Sortable {
+  path: string;
+  data: DocMap;
+}
+
+const NO_TIME = new Timestamp(0, 0);
+
+function checkValue(value: unknown, field: string): DocValue {
+  return resolveValue(value as DocValue, NO_TIME, field, 0, false);
+}
+
+export function planQuery(spec: QuerySpec): Plan {
+  if (spec === null || typeof spec !== 'object') throw new StoreError('invalid-argument', 'Invalid query');
+  const collection = checkCollectionPath(spec.collection);
+  const filters: Filter[] = [];
+  for (const f of spec.filters ?? []) {
+    if (f === null || typeof f !== 'object') throw new StoreError('invalid-argument', 'Invalid query filter');
+    splitFieldPath(f.field);
+    if (!OPS.has(f.op))
+      throw new StoreError('invalid-argument', `Invalid query: unknown operator "${String(f.op)}"`);
+    const value = checkValue(f.value, f.field);
+    if (f.op === 'in' || f.op === 'not-in') {
+      if (!Array.isArray(value) || value.length === 0 || value.length > MAX_DISJUNCTION) {
+        throw new StoreError(
+          'invalid-argument',
+          `Invalid query: "${f.op}" on "${f.field}" needs a list of 1 to ${MAX_DISJUNCTION} values`,
+        );
+      }
+    } else if ((value === null || Number.isNaN(value)) && f.op !== '==' && f.op !== '!=') {
+      throw new StoreError(
+        'invalid-argument',
+        `Invalid query: ${value === null ? 'null' : 'NaN'} supports only "==" and "!=" (field "${f.field}")`,
+      );
+    }
+    filters.push({ field: f.field, op: f.op, value });
+  }
+  const orders: Order[] = [];
+  for (const o of spec.orderBy ?? []) {
+    if (o === null || typeof o !== 'object') throw new StoreError('invalid-argument', 'Invalid query order');
+    splitFieldPath(o.field);
+    if (o.direction !== undefined && o.direction !== 'asc' && o.direction !== 'desc') {
+      throw new StoreError('invalid-argument', `Invalid query: order direction "${String(o.direction)}"`);
+    }
+    if (orders.some((x) => x.field === o.field)) {
+      throw new StoreError('invalid-argument', `Invalid query: "${o.field}" is ordered twice`);
+    }
+    orders.push({ field: o.field, desc: o.direction === 'desc' });
+  }
+  const lastDesc = orders.length > 0 ? orders[orders.length - 1]!.desc : false;
+  const inequalityFields = [
+    ...new Set(filters.filter((f) => INEQUALITY.has(f.op)).map((f) => f.field)),
+  ].sort();
+  for (const field of inequalityFields) {
+    if (!orders.some((o) => o.field === field)) orders.push({ field, desc: lastDesc });
+  }
+  let limit: number | undefined;
+  if (spec.limit !== undefined && spec.limit !== null) {
+    if (!Number.isSafeInteger(spec.limit) || spec.limit <= 0) {
+      throw new StoreError('invalid-argument', `Invalid query: limit must be a positive integer`);
+    }
+    limit = spec.limit;
+  }
+  let startAfter: Plan['startAfter'];
+  if (spec.startAfter !== undefined && spec.startAfter !== null) {
+    const cursor = spec.startAfter;
+    if (!Array.isArray(cursor.values) || cursor.values.length > orders.length) {
+      throw new StoreError(
+        'invalid-argument',
+        'Invalid query: startAfter has more values than the query orders by',
+      );
+    }
+    if (cursor.path !== undefined && cursor.path !== null && typeof cursor.path !== 'string') {
+      throw new StoreError('invalid-argument', 'Invalid query: startAfter path must be a document path');
+    }
+    startAfter = {
+      values: cursor.values.map((v, i) => checkValue(v, orders[i]?.field ?? 'startAfter')),
+      path: cursor.path ?? undefined,
+    };
+  }
+  return { collection, filters, orders, nameDesc: lastDesc, limit, startAfter, spec };
+}
+
+function matchesFilter(data: DocMap, f: Filter): boolean {
+  const value = getField(data, f.field);
+  if (value === undefined) return false;
+  switch (f.op) {
+    case '==':
+      return sameTypeOrder(value, f.value) && valuesEqual(value, f.value);
+    case '!=':
+      return value !== null && !valuesEqual(value, f.value);
+    case '<':
+      return sameTypeOrder(value, f.value) && compareValues(value, f.value) < 0;
+    case '<=':
+      return sameTypeOrder(value, f.value) && compareValues(value, f.value) <= 0;
+    case '>':
+      return sameTypeOrder(value, f.value) && compareValues(value, f.value) > 0;
+    case '>=':
+      return sameTypeOrder(value, f.value) && compareValues(value, f.value) >= 0;
+    case 'in':
+      return (f.value as DocValue[]).some((v) => valuesEqual(value, v));
+    case 'not-in': {
+      const list = f.value as DocValue[];
+      if (list.includes(null)) return false;
+      return value !== null && !list.some((v) => valuesEqual(value, v));
+    }
+    case 'array-contains':
+      return Array.isArray(value) && value.some((v) => valuesEqual(v, f.value));
+  }
+}
+
+/** Compares two documents in the query's order (both must have every ordered field). */
+export function compareDocs(plan: Plan, a: Sortable, b: Sortable): number {
+  for (const o of plan.orders) {
+    const c = compareValues(getField(a.data, o.field)!, getField(b.data, o.field)!);
+    if (c !== 0) return o.desc ? -c : c;
+  }
+  const c = comparePaths(a.path, b.path);
+  return plan.nameDesc ? -c : c;
+}
+
+function afterCursor(plan: Plan, doc: Sortable): boolean {
+  const cursor = plan.startAfter!;
+  for (let i = 0; i < cursor.values.length; i++) {
+    const o = plan.orders[i]!;
+    const c = compareValues(getField(doc.data, o.field)!, cursor.values[i]!);
+    if (c !== 0) return o.desc ? c < 0 : c > 0;
+  }
+  // Equal on every value given: with the path of the cursor's document, the path decides;
+  // with only a prefix of the orders, "after" means past every document equal on that prefix.
+  if (cursor.values.length === plan.orders.length && cursor.path !== undefined) {
+    const c = comparePaths(doc.path, cursor.path);
+    return plan.nameDesc ? c < 0 : c > 0;
+  }
+  return false;
+}
+
+/** Whether a document of the query's collection belongs to its result (before the limit). */
+export function matches(plan: Plan, doc: Sortable): boolean {
+  for (const o of plan.orders) if (getField(doc.data, o.field) === undefined) return false;
+  for (const f of plan.filters) if (!matchesFilter(doc.data, f)) return false;
+  if (plan.startAfter && !afterCursor(plan, doc)) return false;
+  return true;
+}
+
+/** Runs a plan over the documents of its collection. */
+export function runPlan<T extends Sortable>(plan: Plan, docs: Iterable<T>): T[] {
+  const out: T[] = [];
+  for (const doc of docs) if (matches(plan, doc)) out.push(doc);
+  out.sort((a, b) => compareDocs(plan, a, b));
+  if (plan.limit !== undefined && out.length > plan.limit) out.length = plan.limit;
+  return out;
+}
+
+/** Index where doc belongs in a sorted result (first position not before it). */
+export function insertionIndex<T extends Sortable>(plan: Plan, sorted: T[], doc: Sortable): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareDocs(plan, sorted[mid]!, doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
