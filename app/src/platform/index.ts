@@ -9,4 +9,5 @@
  *   push       push messaging (./push)
  *   device     preferences, images, links, clipboard, haptics, notifications, status bar (./device)
  */
+export * from './documents';
 export { isLocalMode } from './firebase_app';
