@@ -1,0 +1,45 @@
+/**
+ * Who may write and read which file. A signed-in user writes only below their own folders
+ * (profile_photos/{uid}/, topup_proofs/{uid}/, kyc_docs/{uid}/), images only, 10 MiB at most;
+ * the same rules that storage.rules states for production.
+ */
+
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+export const USER_FOLDERS = ['profile_photos', 'topup_proofs', 'kyc_docs'] as const;
+
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/** Why an object name is unusable, or null when it is fine (Cloud Storage's naming rules). */
+export function objectNameProblem(name: string): string | null {
+  if (name.length === 0) return 'The object name is empty';
+  if (Buffer.byteLength(name, 'utf8') > 1024) return 'The object name is over 1024 bytes';
+  // Control characters (CR and LF among them) never belong in a name.
+  if (hasControlCharacter(name)) return 'The object name holds a control character';
+  if (name.split('/').some((s) => s === '' || s === '.' || s === '..')) {
+    return 'The object name has an empty, "." or ".." segment';
+  }
+  return null;
+}
+
+/** The uid that owns a name: the second segment below one of the user folders. */
+export function ownerOf(name: string): string | null {
+  const [folder, uid, ...rest] = name.split('/');
+  if (!folder || !uid || rest.length === 0) return null;
+  return (USER_FOLDERS as readonly string[]).includes(folder) ? uid : null;
+}
+
+export function mayWrite(name: string, uid: string | null): boolean {
+  return uid !== null && objectNameProblem(name) === null && ownerOf(name) === uid;
+}
+
+/** Metadata and bytes without a download token: the owner only. */
+export function mayReadAsOwner(name: string, uid: string | null): boolean {
+  return uid !== null && ownerOf(name) === uid;
+}

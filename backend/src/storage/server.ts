@@ -1,0 +1,423 @@
+/**
+ * Files on the local backend: the part of Cloud Storage's Firebase REST API that the Storage SDK
+ * uses through connectStorageEmulator. Upload (multipart, or resumable in chunks), metadata with
+ * a download token, download by token (or by the owner), delete by the owner.
+ *
+ *   POST   /v0/b/{bucket}/o?name={name}          upload (X-Goog-Upload-Protocol multipart|resumable)
+ *   GET    /v0/b/{bucket}/o/{name}               metadata (owner)
+ *   GET    /v0/b/{bucket}/o/{name}?alt=media     bytes (token=..., or the owner)
+ *   DELETE /v0/b/{bucket}/o/{name}               delete (owner)
+ */
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { sendJson } from '../http';
+import type { BackendContext, BackendModule } from '../server';
+import { maybeUse } from '../services';
+import { boundaryOf, parseMultipart } from './multipart';
+import { ObjectStore, type StoredObject, toResource } from './object_store';
+import { hasControlCharacter, MAX_FILE_BYTES, mayReadAsOwner, mayWrite, objectNameProblem } from './rules';
+import { declaredTypeAllowed, sniffImageType } from './sniff';
+
+/** Room for the multipart headers and metadata around the largest file. */
+const MAX_BODY_BYTES = MAX_FILE_BYTES + 64 * 1024;
+/** A resumable upload that does not finish within this time is dropped. */
+const SESSION_LIFETIME_MS = 60 * 60 * 1000;
+
+type Caller = string | null | 'invalid';
+
+interface Session {
+  bucket: string;
+  name: string;
+  uid: string;
+  metadata: Record<string, unknown>;
+  declaredType: string | undefined;
+  total: number | undefined;
+  chunks: Buffer[];
+  received: number;
+  expires: number;
+}
+
+class StorageRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const refuse = {
+  unauthenticated: () => new StorageRefusal(401, 'Invalid or expired sign-in token.'),
+  denied: () => new StorageRefusal(403, 'Permission denied.'),
+  notFound: () => new StorageRefusal(404, 'Not Found.'),
+  bad: (message: string) => new StorageRefusal(400, message),
+};
+
+export const storageModule: BackendModule = (ctx) => {
+  const store = new ObjectStore(path.join(ctx.options.dataDir, 'files.sqlite'));
+  const sessions = new Map<string, Session>();
+  ctx.closers.push(() => store.close());
+
+  ctx.handlers.push(async (req, res, url) => {
+    const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
+    if (!match) return false;
+    try {
+      const bucket = decodeURIComponent(match[1]!);
+      const objectName = match[2] === undefined ? undefined : decodeURIComponent(match[2]);
+      // The body is read (up to the limit) before any answer, so a refusal reaches the client
+      // instead of a connection reset in the middle of its upload.
+      const body = req.method === 'POST' ? await readCapped(req, MAX_BODY_BYTES) : null;
+      const caller = await callerOf(ctx, req.headers.authorization);
+      if (caller === 'invalid') throw refuse.unauthenticated();
+      const uid = caller;
+
+      if (objectName === undefined && req.method === 'POST') {
+        const uploadId = url.searchParams.get('upload_id');
+        if (uploadId !== null) {
+          continueSession(req, res, url, sessions, uploadId, uid, body!, store);
+        } else {
+          startUpload(req, res, url, bucket, uid, body!, store, sessions);
+        }
+        return true;
+      }
+      if (objectName === undefined) throw new StorageRefusal(405, 'Method not allowed.');
+      if (req.method === 'GET') {
+        serveObject(req, res, url, store, bucket, objectName, uid);
+        return true;
+      }
+      if (req.method === 'DELETE') {
+        if (!mayReadAsOwner(objectName, uid)) throw refuse.denied();
+        if (!store.delete(bucket, objectName)) throw refuse.notFound();
+        res.writeHead(204);
+        res.end();
+        return true;
+      }
+      throw new StorageRefusal(405, 'Method not allowed.');
+    } catch (err) {
+      if (err instanceof URIError) {
+        sendError(res, refuse.bad('Malformed object name.'));
+        return true;
+      }
+      if (!(err instanceof StorageRefusal)) throw err;
+      sendError(res, err);
+      return true;
+    }
+  });
+};
+
+function sendError(res: ServerResponse, err: StorageRefusal): void {
+  sendJson(res, err.status, { error: { code: err.status, message: err.message } });
+}
+
+/** Reads at most cap bytes; the rest is drained and only counted. */
+async function readCapped(req: IncomingMessage, cap: number): Promise<{ data: Buffer; overflow: boolean }> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let overflow = false;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    if (overflow || size + buf.length > cap) {
+      overflow = true;
+      continue;
+    }
+    size += buf.length;
+    chunks.push(buf);
+  }
+  return { data: Buffer.concat(chunks), overflow };
+}
+
+/** The uid of a verified token; null without one; "invalid" for a token that fails. */
+async function callerOf(ctx: BackendContext, header: string | undefined): Promise<Caller> {
+  if (header === undefined || header === '') return null;
+  // The Storage SDK sends "Firebase <token>"; "Bearer <token>" is accepted as well.
+  const match = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header);
+  const verify = maybeUse(ctx, 'verifyIdToken');
+  if (!match || !verify) return 'invalid';
+  try {
+    return (await verify(match[1]!)).uid;
+  } catch {
+    return 'invalid';
+  }
+}
+
+/** A metadata text that may go into a response header: no control characters, not too long. */
+function headerText(metadata: Record<string, unknown>, key: string): string | undefined {
+  const value = metadata[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value.length > 1024 || hasControlCharacter(value)) {
+    throw refuse.bad(`Invalid ${key}.`);
+  }
+  return value;
+}
+
+function customMetadataOf(metadata: Record<string, unknown>): Record<string, string> | undefined {
+  const value = metadata.metadata;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) throw refuse.bad('Invalid metadata.');
+  const out: Record<string, string> = {};
+  for (const [key, inner] of Object.entries(value)) {
+    if (typeof inner !== 'string') throw refuse.bad('Custom metadata values must be strings.');
+    out[key] = inner;
+  }
+  return out;
+}
+
+function checkedName(url: URL, metadata: Record<string, unknown> | undefined): string {
+  const name = url.searchParams.get('name') ?? (typeof metadata?.name === 'string' ? metadata.name : null);
+  if (name === null) throw refuse.bad('An object name is required.');
+  const problem = objectNameProblem(name);
+  if (problem) throw refuse.bad(`${problem}.`);
+  return name;
+}
+
+/** Checks an upload's bytes and stores them with the sniffed image type. */
+function storeUpload(
+  store: ObjectStore,
+  bucket: string,
+  name: string,
+  bytes: Buffer,
+  metadata: Record<string, unknown>,
+  declaredType: string | undefined,
+): StoredObject {
+  if (bytes.length > MAX_FILE_BYTES) throw new StorageRefusal(403, 'Files may be 10 MiB at most.');
+  const sniffed = sniffImageType(bytes);
+  if (!declaredTypeAllowed(declaredType) || sniffed === null) {
+    throw new StorageRefusal(403, 'Only images may be uploaded.');
+  }
+  return store.put({
+    bucket,
+    name,
+    bytes,
+    contentType: sniffed,
+    cacheControl: headerText(metadata, 'cacheControl'),
+    contentDisposition: headerText(metadata, 'contentDisposition'),
+    contentEncoding: headerText(metadata, 'contentEncoding'),
+    contentLanguage: headerText(metadata, 'contentLanguage'),
+    customMetadata: customMetadataOf(metadata),
+  });
+}
+
+function startUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  bucket: string,
+  uid: string | null,
+  body: { data: Buffer; overflow: boolean },
+  store: ObjectStore,
+  sessions: Map<string, Session>,
+): void {
+  const protocol = String(req.headers['x-goog-upload-protocol'] ?? 'multipart').toLowerCase();
+  if (protocol === 'resumable') {
+    const metadata = parseJsonObject(body.data);
+    const name = checkedName(url, metadata);
+    if (!mayWrite(name, uid)) throw refuse.denied();
+    const declaredLength = Number(req.headers['x-goog-upload-header-content-length']);
+    if (Number.isFinite(declaredLength) && declaredLength > MAX_FILE_BYTES) {
+      throw new StorageRefusal(403, 'Files may be 10 MiB at most.');
+    }
+    const declaredType =
+      (req.headers['x-goog-upload-header-content-type'] as string | undefined) ??
+      (typeof metadata.contentType === 'string' ? metadata.contentType : undefined);
+    if (!declaredTypeAllowed(declaredType)) throw new StorageRefusal(403, 'Only images may be uploaded.');
+    dropExpired(sessions);
+    const id = randomUUID();
+    sessions.set(id, {
+      bucket,
+      name,
+      uid: uid!,
+      metadata,
+      declaredType,
+      total: Number.isSafeInteger(declaredLength) ? declaredLength : undefined,
+      chunks: [],
+      received: 0,
+      expires: Date.now() + SESSION_LIFETIME_MS,
+    });
+    const sessionUrl = new URL(`/v0/b/${encodeURIComponent(bucket)}/o`, ownOrigin(req));
+    sessionUrl.searchParams.set('name', name);
+    sessionUrl.searchParams.set('upload_id', id);
+    sessionUrl.searchParams.set('upload_protocol', 'resumable');
+    res.writeHead(200, {
+      'x-goog-upload-status': 'active',
+      'x-goog-upload-url': sessionUrl.toString(),
+      'content-length': 0,
+    });
+    res.end();
+    return;
+  }
+  if (protocol !== 'multipart') throw refuse.bad('Unsupported upload protocol.');
+
+  const nameFromQuery = url.searchParams.get('name');
+  if (nameFromQuery !== null && !mayWrite(checkedName(url, undefined), uid)) throw refuse.denied();
+  if (body.overflow) throw new StorageRefusal(403, 'Files may be 10 MiB at most.');
+  const boundary = boundaryOf(req.headers['content-type']);
+  const parts = boundary === null ? null : parseMultipart(body.data, boundary);
+  if (!parts) throw refuse.bad('Malformed multipart body.');
+  const name = checkedName(url, parts.metadata);
+  if (!mayWrite(name, uid)) throw refuse.denied();
+  const declaredType =
+    typeof parts.metadata.contentType === 'string' ? parts.metadata.contentType : parts.partType;
+  const stored = storeUpload(store, bucket, name, parts.bytes, parts.metadata, declaredType);
+  sendJson(res, 200, toResource(stored));
+}
+
+function continueSession(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  sessions: Map<string, Session>,
+  uploadId: string,
+  uid: string | null,
+  body: { data: Buffer; overflow: boolean },
+  store: ObjectStore,
+): void {
+  dropExpired(sessions);
+  const session = sessions.get(uploadId);
+  if (!session || url.searchParams.get('name') !== session.name) throw refuse.notFound();
+  if (session.uid !== uid) throw refuse.denied();
+  const commands = String(req.headers['x-goog-upload-command'] ?? '')
+    .split(',')
+    .map((c) => c.trim().toLowerCase());
+  const answer = (status: 'active' | 'final' | 'cancelled') =>
+    res.writeHead(200, {
+      'x-goog-upload-status': status,
+      'x-goog-upload-size-received': String(session.received),
+    });
+
+  if (commands.includes('cancel')) {
+    sessions.delete(uploadId);
+    answer('cancelled');
+    res.end();
+    return;
+  }
+  if (commands.includes('query')) {
+    answer('active');
+    res.end();
+    return;
+  }
+  if (commands.includes('upload')) {
+    const offset = Number(req.headers['x-goog-upload-offset']);
+    if (offset !== session.received) throw refuse.bad('The upload offset does not match.');
+    if (body.overflow || session.received + body.data.length > MAX_FILE_BYTES) {
+      sessions.delete(uploadId);
+      throw new StorageRefusal(403, 'Files may be 10 MiB at most.');
+    }
+    session.chunks.push(body.data);
+    session.received += body.data.length;
+  }
+  if (!commands.includes('finalize')) {
+    answer('active');
+    res.end();
+    return;
+  }
+  sessions.delete(uploadId);
+  if (session.total !== undefined && session.total !== session.received) {
+    throw refuse.bad('The upload is shorter or longer than announced.');
+  }
+  const stored = storeUpload(
+    store,
+    session.bucket,
+    session.name,
+    Buffer.concat(session.chunks),
+    session.metadata,
+    session.declaredType,
+  );
+  const text = JSON.stringify(toResource(stored));
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'x-goog-upload-status': 'final',
+    'x-goog-upload-size-received': String(session.received),
+  });
+  res.end(text);
+}
+
+function serveObject(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  store: ObjectStore,
+  bucket: string,
+  name: string,
+  uid: string | null,
+): void {
+  const token = url.searchParams.get('token');
+  const media = url.searchParams.get('alt') === 'media';
+  const owner = mayReadAsOwner(name, uid);
+  // Metadata (which carries the download token) is the owner's alone; the bytes go to the owner
+  // or to whoever holds the token.
+  if (!owner && !(media && token !== null)) throw refuse.denied();
+  const object = store.get(bucket, name);
+  if (!object) throw refuse.notFound();
+  if (!owner && !tokenMatches(object.downloadTokens, token!)) throw refuse.denied();
+  if (!media) {
+    sendJson(res, 200, toResource(object));
+    return;
+  }
+  const bytes = store.bytes(bucket, name)!;
+  const headers: Record<string, string | number> = {
+    'content-type': object.contentType,
+    'cache-control': object.cacheControl ?? 'private, max-age=0',
+    'content-disposition': object.contentDisposition ?? 'inline',
+    'x-content-type-options': 'nosniff',
+    etag: `"${object.md5Hash}"`,
+    'accept-ranges': 'bytes',
+  };
+  const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+  if (range) {
+    const start = Number(range[1]);
+    const end = Math.min(range[2] === '' ? bytes.length - 1 : Number(range[2]), bytes.length - 1);
+    if (start > end) {
+      res.writeHead(416, { 'content-range': `bytes */${bytes.length}` });
+      res.end();
+      return;
+    }
+    res.writeHead(206, {
+      ...headers,
+      'content-range': `bytes ${start}-${end}/${bytes.length}`,
+      'content-length': end - start + 1,
+    });
+    res.end(bytes.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': bytes.length });
+  res.end(bytes);
+}
+
+function tokenMatches(tokens: string, given: string): boolean {
+  const givenBytes = Buffer.from(given);
+  return tokens.split(',').some((t) => {
+    const expected = Buffer.from(t);
+    return expected.length === givenBytes.length && timingSafeEqual(expected, givenBytes);
+  });
+}
+
+function parseJsonObject(data: Buffer): Record<string, unknown> {
+  if (data.length === 0) return {};
+  try {
+    const value: unknown = JSON.parse(data.toString('utf8'));
+    if (value !== null && typeof value === 'object' && !Array.isArray(value))
+      return value as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw refuse.bad('Malformed metadata.');
+}
+
+function dropExpired(sessions: Map<string, Session>): void {
+  const now = Date.now();
+  for (const [id, session] of sessions) if (session.expires <= now) sessions.delete(id);
+}
+
+/**
+ * The origin the client reached this backend at, for the resumable session address. The Host
+ * header is used only when it is a plain host[:port]; otherwise the socket's own address.
+ */
+function ownOrigin(req: IncomingMessage): string {
+  const host = req.headers.host ?? '';
+  if (/^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host)) return `http://${host}`;
+  const address = req.socket.localAddress ?? '127.0.0.1';
+  return `http://${address.includes(':') ? `[${address}]` : address}:${req.socket.localPort}`;
+}
