@@ -1,4 +1,7 @@
 import { authModule } from './auth/module';
+import { documentsModule } from './documents/module';
+import { drawsModule } from './draws/module';
+import { moneyHandlersModule } from './functions/handlers/module';
 import { functionsModule } from './functions/server';
 import { pushModule } from './push/relay';
 import type { BackendModule } from './server';
@@ -6,4 +9,12 @@ import { storageModule } from './storage/server';
 import { storeModule } from './store/module';
 
 /** Every facility of the local backend, in start order (the store first: the others use it). */
-export const modules: BackendModule[] = [storeModule, authModule, functionsModule, pushModule, storageModule];
+export const modules: BackendModule[] = [
+  storeModule,
+  authModule,
+  functionsModule,
+  pushModule,
+  storageModule,
+  moneyHandlersModule,
+  drawsModule,
+];

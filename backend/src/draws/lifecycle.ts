@@ -1,0 +1,367 @@
+/**
+ * The draw lifecycle of both games, as steps that each run in their own transaction and can be
+ * repeated safely: creating a day, locking (closing), drawing and settling. A crash between any
+ * two steps, or inside settlement, is resumed by running the steps again (`advanceDraws`): a drawn
+ * number is never drawn again, and a ticket that is no longer "BOOKED" is never paid again.
+ */
+import { writeMovements } from '../money/ledger';
+import type { BackendDb, DocMap, DocSnap } from '../store/types';
+import { Timestamp } from '../store/types';
+import { drawWinningNumber, type RandomInt } from './generator';
+import { type EntryKind, goldPrize, KIND_DIGITS, ovrinXResult, ovrinXWin } from './prizes';
+import { addDays, type DrawSchedule, instantOf, localDate, runId, slotId } from './schedule';
+
+export class DrawError extends Error {}
+
+function ts(date: Date): Timestamp {
+  return Timestamp.fromDate(date);
+}
+
+function tsField(data: DocMap | undefined, key: string): Timestamp | undefined {
+  const value = data?.[key];
+  return value instanceof Timestamp ? value : undefined;
+}
+
+function str(data: DocMap | undefined, key: string): string | undefined {
+  const value = data?.[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function int(data: DocMap | undefined, key: string): number {
+  const value = data?.[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+}
+
+function map(data: DocMap | undefined, key: string): DocMap {
+  const value = data?.[key];
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp)
+    ? (value as DocMap)
+    : {};
+}
+
+/** Creates the day's runs and slots that do not exist yet and whose time is still ahead. */
+export async function createDay(db: BackendDb, schedule: DrawSchedule, date: string): Promise<string[]> {
+  const now = db.now();
+  const created: string[] = [];
+  for (const plan of schedule.runs) {
+    const drawAt = instantOf(date, plan.time, schedule.utcOffsetMinutes);
+    if (drawAt.getTime() <= now.getTime()) continue;
+    const id = runId(date, plan.time);
+    const made = await db.runTransaction(async (tx) => {
+      if ((await tx.get(`drawRuns/${id}`)).exists) return false;
+      tx.create(`drawRuns/${id}`, {
+        drawId: `DR-${id}`,
+        name: plan.name,
+        date,
+        time: plan.time,
+        status: 'OPEN',
+        drawAt: ts(drawAt),
+        createdAt: ts(now),
+        configSnapshot: {
+          enable2D: plan.enable2D,
+          enable3D: plan.enable3D,
+          enable4D: plan.enable4D,
+          multiplier2D: plan.multiplier2D,
+          multiplier3D: plan.multiplier3D,
+          multiplier4D: plan.multiplier4D,
+        },
+      });
+      return true;
+    });
+    if (made) created.push(`drawRuns/${id}`);
+  }
+  for (const plan of schedule.slots) {
+    const closeAt = instantOf(date, plan.closeTime, schedule.utcOffsetMinutes);
+    if (closeAt.getTime() <= now.getTime()) continue;
+    const id = slotId(date, plan.digits);
+    const openAt = instantOf(date, '00:00', schedule.utcOffsetMinutes);
+    const made = await db.runTransaction(async (tx) => {
+      if ((await tx.get(`digitDrawSlots/${id}`)).exists) return false;
+      tx.create(`digitDrawSlots/${id}`, {
+        name: plan.name,
+        digits: plan.digits,
+        status: 'OPEN',
+        date,
+        openAt: ts(openAt.getTime() < now.getTime() ? openAt : now),
+        createdAt: ts(now),
+        closeAt: ts(closeAt),
+        configSnapshot: { ticketPrice: plan.ticketPrice, prizes: { minusTwo: 0, ...plan.prizes } },
+        stats: { totalCombinations: 10 ** plan.digits },
+      });
+      return true;
+    });
+    if (made) created.push(`digitDrawSlots/${id}`);
+  }
+  return created;
+}
+
+// ---- Ovrin X runs ----
+
+/** Stops a run taking entries. Locking a locked run changes nothing. */
+export async function lockRun(db: BackendDb, id: string): Promise<void> {
+  await db.runTransaction(async (tx) => {
+    const run = await tx.get(`drawRuns/${id}`);
+    if (!run.exists) throw new DrawError(`No run ${id}`);
+    if (tsField(run.data, 'lockedAt') || tsField(run.data, 'drawnAt')) return;
+    tx.update(run.path, { lockedAt: ts(db.now()), status: 'LOCKED' });
+  });
+}
+
+/** Draws a locked run once; later calls answer the number first drawn. */
+export async function drawRun(db: BackendDb, id: string, random?: RandomInt): Promise<string> {
+  return db.runTransaction(async (tx) => {
+    const run = await tx.get(`drawRuns/${id}`);
+    if (!run.exists) throw new DrawError(`No run ${id}`);
+    const existing = str(run.data, 'winningNumber');
+    if (existing !== undefined && tsField(run.data, 'drawnAt')) return existing;
+    const now = ts(db.now());
+    const winningNumber = drawWinningNumber(4, random);
+    tx.update(run.path, {
+      ...(tsField(run.data, 'lockedAt') ? {} : { lockedAt: now }),
+      drawnAt: now,
+      status: 'DRAWN',
+      winningNumber,
+      result: {
+        winningNumber,
+        result2D: ovrinXResult(winningNumber, '2D'),
+        result3D: ovrinXResult(winningNumber, '3D'),
+        result4D: winningNumber,
+      },
+    });
+    return winningNumber;
+  });
+}
+
+export interface SettleOutcome {
+  settled: number;
+  won: number;
+  paid: number;
+  /** True when every ticket is decided and the run or slot is "SETTLED". */
+  done: boolean;
+}
+
+/** One ticket, one transaction: decided, and its winnings credited, together or not at all. */
+async function settleTicket(
+  db: BackendDb,
+  ticketPath: string,
+  decide: (ticket: DocSnap) => { winAmount: number; winningNumber: string; reason: string },
+): Promise<{ settled: boolean; paid: number }> {
+  return db.runTransaction(async (tx) => {
+    const ticket = await tx.get(ticketPath);
+    if (!ticket.exists || ticket.data?.status !== 'BOOKED') return { settled: false, paid: 0 };
+    const { winAmount, winningNumber, reason } = decide(ticket);
+    const uid = str(ticket.data, 'userId') ?? '';
+    const user = winAmount > 0 && uid !== '' ? await tx.get(`users/${uid}`) : undefined;
+    const now = db.now();
+    tx.update(ticketPath, {
+      status: winAmount > 0 ? 'WON' : 'LOST',
+      winAmount,
+      winningNumber,
+      settledAt: ts(now),
+    });
+    if (user) {
+      writeMovements(
+        tx,
+        user,
+        [{ type: 'WIN', amount: winAmount, reason, refId: ticket.id, entryId: `win-${ticket.id}` }],
+        now,
+        () => db.newId(),
+      );
+    }
+    return { settled: true, paid: winAmount };
+  });
+}
+
+async function settleAll(
+  db: BackendDb,
+  collection: 'tickets' | 'ovrinGoldTickets',
+  idField: 'drawRunId' | 'slotId',
+  parentPath: string,
+  decide: (ticket: DocSnap) => { winAmount: number; winningNumber: string; reason: string },
+  maxTickets: number,
+): Promise<SettleOutcome> {
+  const id = parentPath.split('/')[1]!;
+  const booked = await db.query({
+    collection,
+    filters: [
+      { field: idField, op: '==', value: id },
+      { field: 'status', op: '==', value: 'BOOKED' },
+    ],
+  });
+  const outcome: SettleOutcome = { settled: 0, won: 0, paid: 0, done: false };
+  for (const ticket of booked.slice(0, maxTickets)) {
+    const result = await settleTicket(db, ticket.path, decide);
+    if (!result.settled) continue;
+    outcome.settled += 1;
+    if (result.paid > 0) {
+      outcome.won += 1;
+      outcome.paid += result.paid;
+    }
+  }
+  outcome.done = await db.runTransaction(async (tx) => {
+    const left = await tx.query({
+      collection,
+      filters: [
+        { field: idField, op: '==', value: id },
+        { field: 'status', op: '==', value: 'BOOKED' },
+      ],
+      limit: 1,
+    });
+    if (left.length > 0) return false;
+    const parent = await tx.get(parentPath);
+    if (parent.data?.status !== 'SETTLED')
+      tx.update(parentPath, { status: 'SETTLED', settledAt: ts(db.now()) });
+    return true;
+  });
+  return outcome;
+}
+
+/** Decides every "BOOKED" ticket of a drawn run; `maxTickets` bounds one pass (and lets tests stop midway). */
+export async function settleRun(db: BackendDb, id: string, maxTickets = Infinity): Promise<SettleOutcome> {
+  const run = await db.get(`drawRuns/${id}`);
+  if (!run.exists) throw new DrawError(`No run ${id}`);
+  const winningNumber = str(run.data, 'winningNumber');
+  if (winningNumber === undefined || !tsField(run.data, 'drawnAt'))
+    throw new DrawError(`Run ${id} is not drawn yet`);
+  const config = map(run.data, 'configSnapshot');
+  const label = str(run.data, 'name') ?? str(run.data, 'drawId') ?? id;
+  return settleAll(
+    db,
+    'tickets',
+    'drawRunId',
+    run.path,
+    (ticket) => {
+      const kind = (str(ticket.data, 'type') ?? '2D') as EntryKind;
+      const digits = KIND_DIGITS[kind] ?? 2;
+      const number = str(ticket.data, 'number') ?? '';
+      const multiplier = int(config, `multiplier${kind}`);
+      const winAmount = ovrinXWin(number, kind, winningNumber, int(ticket.data, 'amount'), multiplier);
+      return {
+        winAmount,
+        winningNumber: winningNumber.slice(-digits),
+        reason: `Won ${label} ${kind} (${number})`,
+      };
+    },
+    maxTickets,
+  );
+}
+
+// ---- Ovrin Gold slots ----
+
+export async function closeSlot(db: BackendDb, id: string): Promise<void> {
+  await db.runTransaction(async (tx) => {
+    const slot = await tx.get(`digitDrawSlots/${id}`);
+    if (!slot.exists) throw new DrawError(`No slot ${id}`);
+    if (slot.data?.status !== 'OPEN') return;
+    tx.update(slot.path, { status: 'CLOSED', closedAt: ts(db.now()) });
+  });
+}
+
+export async function drawSlot(db: BackendDb, id: string, random?: RandomInt): Promise<string> {
+  return db.runTransaction(async (tx) => {
+    const slot = await tx.get(`digitDrawSlots/${id}`);
+    if (!slot.exists) throw new DrawError(`No slot ${id}`);
+    const existing = map(slot.data, 'result').winningNumber;
+    if (typeof existing === 'string') return existing;
+    const digits = int(slot.data, 'digits');
+    const now = ts(db.now());
+    const winningNumber = drawWinningNumber(digits, random);
+    tx.update(slot.path, {
+      status: 'DRAWN',
+      ...(tsField(slot.data, 'closedAt') ? {} : { closedAt: now }),
+      drawnAt: now,
+      result: { winningNumber, drawnAt: now },
+    });
+    return winningNumber;
+  });
+}
+
+export async function settleSlot(db: BackendDb, id: string, maxTickets = Infinity): Promise<SettleOutcome> {
+  const slot = await db.get(`digitDrawSlots/${id}`);
+  if (!slot.exists) throw new DrawError(`No slot ${id}`);
+  const winningNumber = map(slot.data, 'result').winningNumber;
+  if (typeof winningNumber !== 'string') throw new DrawError(`Slot ${id} is not drawn yet`);
+  const prizes = map(map(slot.data, 'configSnapshot'), 'prizes');
+  const label = str(slot.data, 'name') ?? id;
+  return settleAll(
+    db,
+    'ovrinGoldTickets',
+    'slotId',
+    slot.path,
+    (ticket) => {
+      const number = str(ticket.data, 'number') ?? '';
+      return {
+        winAmount: goldPrize(number, winningNumber, prizes),
+        winningNumber,
+        reason: `Won ${label} (${number})`,
+      };
+    },
+    maxTickets,
+  );
+}
+
+// ---- the whole cycle ----
+
+export interface AdvanceReport {
+  created: string[];
+  locked: string[];
+  drawn: string[];
+  settled: string[];
+}
+
+/**
+ * One pass of the scheduler, by the backend's clock: creates today's draws (and tomorrow's once
+ * today's last one is due), then moves every unsettled run and slot as far as it can go.
+ */
+export async function advanceDraws(
+  db: BackendDb,
+  schedule: DrawSchedule,
+  random?: RandomInt,
+): Promise<AdvanceReport> {
+  const report: AdvanceReport = { created: [], locked: [], drawn: [], settled: [] };
+  const now = db.now();
+  const today = localDate(now, schedule.utcOffsetMinutes);
+  report.created.push(...(await createDay(db, schedule, today)));
+  const lastToday = Math.max(
+    ...schedule.runs.map((r) => instantOf(today, r.time, schedule.utcOffsetMinutes).getTime()),
+    ...schedule.slots.map((s) => instantOf(today, s.closeTime, schedule.utcOffsetMinutes).getTime()),
+  );
+  if (now.getTime() >= lastToday) report.created.push(...(await createDay(db, schedule, addDays(today, 1))));
+
+  for (const run of await db.query({
+    collection: 'drawRuns',
+    filters: [{ field: 'status', op: '!=', value: 'SETTLED' }],
+  })) {
+    const drawAt = tsField(run.data, 'drawAt');
+    const locked = tsField(run.data, 'lockedAt') !== undefined;
+    const drawn = tsField(run.data, 'drawnAt') !== undefined;
+    if (!locked && !drawn) {
+      if (!drawAt || drawAt.toMillis() > db.now().getTime()) continue;
+      await lockRun(db, run.id);
+      report.locked.push(run.id);
+    }
+    if (!drawn) {
+      await drawRun(db, run.id, random);
+      report.drawn.push(run.id);
+    }
+    if ((await settleRun(db, run.id)).done) report.settled.push(run.id);
+  }
+
+  for (const slot of await db.query({
+    collection: 'digitDrawSlots',
+    filters: [{ field: 'status', op: '!=', value: 'SETTLED' }],
+  })) {
+    const closeAt = tsField(slot.data, 'closeAt');
+    if (slot.data?.status === 'OPEN') {
+      if (!closeAt || closeAt.toMillis() > db.now().getTime()) continue;
+      await closeSlot(db, slot.id);
+      report.locked.push(slot.id);
+    }
+    if (typeof map(slot.data, 'result').winningNumber !== 'string') {
+      await drawSlot(db, slot.id, random);
+      report.drawn.push(slot.id);
+    }
+    if ((await settleSlot(db, slot.id)).done) report.settled.push(slot.id);
+  }
+  return report;
+}

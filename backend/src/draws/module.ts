@@ -1,0 +1,47 @@
+/**
+ * The draw scheduler. In demo mode it runs one pass of the lifecycle at start (which also
+ * resumes whatever a crash left half done) and then every `drawTickMs` (default 5 s). Tests run
+ * without it and drive `advanceDraws` and the single steps themselves.
+ */
+import type { BackendContext, BackendModule } from '../server';
+import { use as serviceOf } from '../services';
+import { advanceDraws } from './lifecycle';
+import { DEFAULT_SCHEDULE, type DrawSchedule } from './schedule';
+
+export function drawScheduleOf(ctx: BackendContext): DrawSchedule {
+  const given = ctx.options.settings?.drawSchedule;
+  return given !== null && typeof given === 'object' ? (given as DrawSchedule) : DEFAULT_SCHEDULE;
+}
+
+export const drawsModule: BackendModule = (ctx) => {
+  if (!ctx.options.demo) return;
+  const db = serviceOf(ctx, 'db');
+  const schedule = drawScheduleOf(ctx);
+  const tickSetting = ctx.options.settings?.drawTickMs;
+  const tickMs = typeof tickSetting === 'number' && tickSetting > 0 ? tickSetting : 5000;
+  let running: Promise<void> | undefined;
+  let stopped = false;
+  const tick = (): void => {
+    if (running || stopped) return;
+    running = advanceDraws(db, schedule)
+      .then((report) => {
+        const moved = [...report.created, ...report.locked, ...report.drawn, ...report.settled];
+        if (moved.length > 0) {
+          ctx.log.info(
+            `draws: created ${report.created.length}, locked ${report.locked.length}, drawn ${report.drawn.length}, settled ${report.settled.length}`,
+          );
+        }
+      })
+      .catch((err: unknown) => ctx.log.error(`draws: pass failed: ${(err as Error).message}`))
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  tick();
+  const timer = setInterval(tick, tickMs);
+  ctx.closers.push(async () => {
+    stopped = true;
+    clearInterval(timer);
+    await running;
+  });
+};

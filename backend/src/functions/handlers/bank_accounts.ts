@@ -1,0 +1,104 @@
+/** saveBankAccount, deleteBankAccount, setPrimaryBankAccount on `users/{uid}/bankAccounts`. */
+import { documentId, payloadWithKeys, text } from '../../money/validate';
+import { Timestamp } from '../../store/types';
+import { type CallableHandler, HttpsError } from '../types';
+import { callerUid, settingsOf } from './common';
+
+const NAME = /^[A-Za-z ]{3,}$/;
+const ACCOUNT_NUMBER = /^[0-9]{9,18}$/;
+const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+const MAX_TEXT = 100;
+
+export const saveBankAccount: CallableHandler = async (data, context) => {
+  const uid = callerUid(context);
+  const settings = settingsOf(context);
+  const payload = payloadWithKeys(data, ['accountName', 'accountNumber', 'ifsc', 'bankName']);
+  const accountName = text(payload.accountName, 'accountName').trim();
+  const bankName = text(payload.bankName, 'bankName').trim();
+  const accountNumber = text(payload.accountNumber, 'accountNumber').trim();
+  const ifsc = text(payload.ifsc, 'ifsc').trim().toUpperCase();
+  if (!NAME.test(accountName) || accountName.length > MAX_TEXT) {
+    throw new HttpsError('invalid-argument', 'Account holder name: letters only, at least 3');
+  }
+  if (!NAME.test(bankName) || bankName.length > MAX_TEXT)
+    throw new HttpsError('invalid-argument', 'Bank name: letters only, at least 3');
+  if (!ACCOUNT_NUMBER.test(accountNumber)) throw new HttpsError('invalid-argument', 'Invalid account number');
+  if (!IFSC.test(ifsc)) throw new HttpsError('invalid-argument', 'Invalid IFSC');
+  const { db } = context;
+
+  const id = await db.runTransaction(async (tx) => {
+    const accounts = await tx.query({ collection: `users/${uid}/bankAccounts` });
+    if (accounts.some((a) => a.data?.accountNumber === accountNumber && a.data?.ifsc === ifsc)) {
+      throw new HttpsError('already-exists', 'This bank account is already added');
+    }
+    if (accounts.length >= settings.maxBankAccounts) {
+      throw new HttpsError(
+        'resource-exhausted',
+        `You can keep at most ${settings.maxBankAccounts} bank accounts`,
+      );
+    }
+    const newId = db.newId();
+    const now = Timestamp.fromDate(db.now());
+    tx.create(`users/${uid}/bankAccounts/${newId}`, {
+      userId: uid,
+      accountName,
+      accountNumber,
+      ifsc,
+      bankName,
+      isPrimary: false,
+      status: 'PENDING',
+      createdAt: now,
+      updatedAt: now,
+    });
+    return newId;
+  });
+  return { bankAccountId: id };
+};
+
+export const deleteBankAccount: CallableHandler = async (data, context) => {
+  const uid = callerUid(context);
+  const payload = payloadWithKeys(data, ['bankAccountId']);
+  const id = documentId(payload.bankAccountId, 'bankAccountId');
+  const { db } = context;
+  await db.runTransaction(async (tx) => {
+    // Only the caller's own collection is looked at: another user's id is simply not found.
+    const accounts = await tx.query({ collection: `users/${uid}/bankAccounts` });
+    const target = accounts.find((a) => a.id === id);
+    if (!target) throw new HttpsError('not-found', 'Bank account not found');
+    tx.delete(target.path);
+    if (target.data?.isPrimary === true) {
+      // The newest approved account left takes over, so approved accounts keep exactly one primary.
+      const next = accounts
+        .filter((a) => a.id !== id && a.data?.status === 'APPROVED')
+        .sort((a, b) => {
+          const ta = a.data?.createdAt instanceof Timestamp ? a.data.createdAt.toMillis() : 0;
+          const tb = b.data?.createdAt instanceof Timestamp ? b.data.createdAt.toMillis() : 0;
+          return tb - ta;
+        })[0];
+      if (next) tx.update(next.path, { isPrimary: true, updatedAt: Timestamp.fromDate(db.now()) });
+    }
+  });
+  return {};
+};
+
+export const setPrimaryBankAccount: CallableHandler = async (data, context) => {
+  const uid = callerUid(context);
+  const payload = payloadWithKeys(data, ['bankAccountId']);
+  const id = documentId(payload.bankAccountId, 'bankAccountId');
+  const { db } = context;
+  await db.runTransaction(async (tx) => {
+    const accounts = await tx.query({ collection: `users/${uid}/bankAccounts` });
+    const target = accounts.find((a) => a.id === id);
+    if (!target) throw new HttpsError('not-found', 'Bank account not found');
+    if (target.data?.status !== 'APPROVED') {
+      throw new HttpsError('failed-precondition', 'Only an approved bank account can be made primary');
+    }
+    const now = Timestamp.fromDate(db.now());
+    for (const account of accounts) {
+      const primary = account.id === id;
+      if ((account.data?.isPrimary === true) !== primary)
+        tx.update(account.path, { isPrimary: primary, updatedAt: now });
+    }
+  });
+  return {};
+};

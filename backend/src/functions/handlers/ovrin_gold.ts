@@ -1,0 +1,221 @@
+/** holdOvrinGoldNumbers and purchaseOvrinGoldTicket: seats held for a while, then bought. */
+import { available, type Movement, readWallet, writeMovements } from '../../money/ledger';
+import { chosenNumbersMap, documentId, numberList, payloadWithKeys } from '../../money/validate';
+import type { DocSnap, Tx } from '../../store/types';
+import { Timestamp } from '../../store/types';
+import { type CallableHandler, HttpsError } from '../types';
+import { callerUid, mapOf, settingsOf, tsOf } from './common';
+
+interface OpenSlot {
+  snap: DocSnap;
+  digits: number;
+  ticketPrice: number;
+}
+
+async function openSlot(tx: Tx, slotId: string, now: Date): Promise<OpenSlot> {
+  const snap = await tx.get(`digitDrawSlots/${slotId}`);
+  if (!snap.exists) throw new HttpsError('not-found', 'Slot not found');
+  const closeAt = tsOf(snap.data, 'closeAt');
+  if (snap.data?.status !== 'OPEN' || !closeAt || closeAt.toMillis() <= now.getTime()) {
+    throw new HttpsError('failed-precondition', 'This slot is closed');
+  }
+  const digits = snap.data?.digits;
+  const ticketPrice = mapOf(snap.data, 'configSnapshot').ticketPrice;
+  if (typeof digits !== 'number' || !Number.isSafeInteger(digits) || digits < 1 || digits > 6) {
+    throw new HttpsError('failed-precondition', 'This slot is not on sale');
+  }
+  return {
+    snap,
+    digits,
+    ticketPrice: typeof ticketPrice === 'number' && Number.isSafeInteger(ticketPrice) ? ticketPrice : 0,
+  };
+}
+
+type SeatState = 'free' | 'mine' | 'sold' | 'heldByOther';
+
+function seatState(seat: DocSnap, uid: string, now: Date): SeatState {
+  if (!seat.exists) return 'free';
+  if (seat.data?.status === 'BOOKED') return 'sold';
+  const holdUntil = tsOf(seat.data, 'holdUntil');
+  if (seat.data?.status === 'HOLD' && holdUntil && holdUntil.toMillis() > now.getTime()) {
+    return seat.data.userId === uid ? 'mine' : 'heldByOther';
+  }
+  return 'free';
+}
+
+async function readSeats(
+  tx: Tx,
+  slotId: string,
+  numbers: string[],
+  uid: string,
+  now: Date,
+): Promise<DocSnap[]> {
+  const seats: DocSnap[] = [];
+  for (const number of numbers) {
+    const seat = await tx.get(`digitDrawSlots/${slotId}/bookedNumbers/${number}`);
+    const state = seatState(seat, uid, now);
+    if (state === 'sold') throw new HttpsError('failed-precondition', `Number ${number} is already sold`);
+    if (state === 'heldByOther')
+      throw new HttpsError('failed-precondition', `Number ${number} is held by another player`);
+    seats.push(seat);
+  }
+  return seats;
+}
+
+export const holdOvrinGoldNumbers: CallableHandler = async (data, context) => {
+  const uid = callerUid(context);
+  const settings = settingsOf(context);
+  const payload = payloadWithKeys(data, ['slotId', 'numbers']);
+  const slotId = documentId(payload.slotId, 'slotId');
+  if (!Array.isArray(payload.numbers)) throw new HttpsError('invalid-argument', 'numbers must be a list');
+  const { db } = context;
+
+  const holdUntil = await db.runTransaction(async (tx) => {
+    const now = db.now();
+    const slot = await openSlot(tx, slotId, now);
+    const numbers = numberList(payload.numbers, slot.digits, settings.maxGoldNumbers);
+    const seats = await readSeats(tx, slotId, numbers, uid, now);
+    const mine = await tx.query({
+      collection: `digitDrawSlots/${slotId}/bookedNumbers`,
+      filters: [{ field: 'userId', op: '==', value: uid }],
+    });
+    const until = Timestamp.fromMillis(now.getTime() + settings.holdMs);
+    for (const seat of seats) {
+      const hold = { status: 'HOLD', userId: uid, holdUntil: until, updatedAt: Timestamp.fromDate(now) };
+      // create() for a seat nobody has touched: a rival creating it at the same moment fails the commit.
+      if (seat.exists) tx.set(seat.path, hold);
+      else tx.create(seat.path, hold);
+    }
+    const chosen = new Set(numbers);
+    for (const seat of mine) {
+      if (seat.data?.status === 'HOLD' && !chosen.has(seat.id)) tx.delete(seat.path);
+    }
+    return until.toMillis();
+  });
+  return { holdUntil };
+};
+
+interface Grant {
+  snap: DocSnap;
+  remaining: number;
+  expiresAt: Timestamp | undefined;
+}
+
+export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) => {
+  const uid = callerUid(context);
+  const settings = settingsOf(context);
+  const payload = payloadWithKeys(data, ['slotId', 'numbers']);
+  const slotId = documentId(payload.slotId, 'slotId');
+  if (payload.numbers === null || typeof payload.numbers !== 'object' || Array.isArray(payload.numbers)) {
+    throw new HttpsError('invalid-argument', 'numbers must be a map of number to 1');
+  }
+  const { db } = context;
+
+  const ticketIds = await db.runTransaction(async (tx) => {
+    const now = db.now();
+    const slot = await openSlot(tx, slotId, now);
+    if (slot.ticketPrice <= 0) throw new HttpsError('failed-precondition', 'This slot is not on sale');
+    const numbers = chosenNumbersMap(payload.numbers, slot.digits, settings.maxGoldNumbers);
+    const seats = await readSeats(tx, slotId, numbers, uid, now);
+    const user = await tx.get(`users/${uid}`);
+    const wallet = readWallet(user);
+    const grantSnaps = await tx.query({
+      collection: `users/${uid}/bonuses`,
+      filters: [{ field: 'status', op: '==', value: 'ACTIVE' }],
+    });
+
+    const movements: Movement[] = [];
+    const live: Grant[] = [];
+    for (const snap of grantSnaps) {
+      const raw = snap.data?.remaining;
+      const remaining = typeof raw === 'number' && Number.isFinite(raw) ? Math.max(0, Math.trunc(raw)) : 0;
+      const expiresAt = tsOf(snap.data, 'expiresAt');
+      if (expiresAt && expiresAt.toMillis() <= now.getTime()) {
+        // A lapsed grant leaves the bonus balance in this same transaction, with its own entry.
+        tx.update(snap.path, { status: 'EXPIRED', remaining: 0, updatedAt: Timestamp.fromDate(now) });
+        if (remaining > 0)
+          movements.push({
+            type: 'BONUS_EXPIRED',
+            amount: -remaining,
+            reason: 'Bonus expired',
+            refId: snap.id,
+          });
+        continue;
+      }
+      live.push({ snap, remaining, expiresAt });
+    }
+    const expired = movements.reduce((sum, m) => sum - m.amount, 0);
+    const liveTotal = live.reduce((sum, g) => sum + g.remaining, 0);
+
+    const total = numbers.length * slot.ticketPrice;
+    const bonusShare = Math.floor((total * settings.goldBonusPercent) / 100);
+    const bonusUsed = Math.max(0, Math.min(bonusShare, wallet.bonusBalance - expired, liveTotal));
+    const walletPart = total - bonusUsed;
+    if (available(wallet) < walletPart) {
+      throw new HttpsError(
+        'failed-precondition',
+        `Insufficient balance: ₹${available(wallet)} available, ₹${walletPart} needed`,
+      );
+    }
+
+    // Bonus comes from the grants that expire first; grants without an expiry go last.
+    live.sort((a, b) => (a.expiresAt?.toMillis() ?? Infinity) - (b.expiresAt?.toMillis() ?? Infinity));
+    let toTake = bonusUsed;
+    for (const grant of live) {
+      if (toTake === 0) break;
+      const take = Math.min(toTake, grant.remaining);
+      if (take === 0) continue;
+      toTake -= take;
+      grant.remaining -= take;
+      tx.update(grant.snap.path, {
+        remaining: grant.remaining,
+        ...(grant.remaining === 0 ? { status: 'USED' } : {}),
+        updatedAt: Timestamp.fromDate(now),
+      });
+    }
+    const nextExpiry = live
+      .filter((g) => g.remaining > 0 && g.expiresAt)
+      .map((g) => g.expiresAt!)
+      .sort((a, b) => a.compareTo(b))[0];
+
+    const purchaseId = db.newId();
+    const createdAt = Timestamp.fromDate(now);
+    const ids: string[] = [];
+    numbers.forEach((number, i) => {
+      const id = db.newId();
+      ids.push(id);
+      tx.set(seats[i]!.path, { status: 'BOOKED', userId: uid, ticketId: id, bookedAt: createdAt });
+      tx.create(`ovrinGoldTickets/${id}`, {
+        userId: uid,
+        number,
+        type: `${slot.digits}D`,
+        status: 'BOOKED',
+        slotId,
+        amount: slot.ticketPrice,
+        winAmount: 0,
+        purchaseId,
+        createdAt,
+      });
+    });
+    const label = typeof slot.snap.data?.name === 'string' ? slot.snap.data.name : slotId;
+    if (walletPart > 0) {
+      movements.push({
+        type: 'PURCHASE',
+        amount: -walletPart,
+        reason: `${label} tickets (${numbers.length})`,
+        refId: purchaseId,
+      });
+    }
+    if (bonusUsed > 0) {
+      movements.push({
+        type: 'BONUS_USED',
+        amount: -bonusUsed,
+        reason: `Bonus used on ${label}`,
+        refId: purchaseId,
+      });
+    }
+    writeMovements(tx, user, movements, now, () => db.newId(), { bonusExpiry: nextExpiry ?? null });
+    return ids;
+  });
+  return { ticketIds };
+};

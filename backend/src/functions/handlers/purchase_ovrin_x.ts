@@ -1,0 +1,89 @@
+/** purchase2DTicket, purchase3DTicket, purchase4DTicket: one debit, one ticket per number. */
+import { type EntryKind, KIND_DIGITS } from '../../draws/prizes';
+import { available, readWallet, writeMovements } from '../../money/ledger';
+import { documentId, payloadWithKeys, stakesMap } from '../../money/validate';
+import { Timestamp } from '../../store/types';
+import { type CallableHandler, HttpsError } from '../types';
+import { callerUid, mapOf, settingsOf, tsOf } from './common';
+
+export function purchaseOvrinXTicket(kind: EntryKind): CallableHandler {
+  return async (data, context) => {
+    const uid = callerUid(context);
+    const settings = settingsOf(context);
+    const payload = payloadWithKeys(data, ['drawId', 'numbers']);
+    const drawId = documentId(payload.drawId, 'drawId');
+    const stakes = stakesMap(payload.numbers, KIND_DIGITS[kind], {
+      minStake: settings.minStake,
+      stakeStep: settings.stakeStep,
+      maxStake: settings.maxStake,
+      maxNumbers: settings.maxNumbersPerPurchase,
+    });
+    const total = [...stakes.values()].reduce((a, b) => a + b, 0);
+    const { db } = context;
+
+    const ticketIds = await db.runTransaction(async (tx) => {
+      const now = db.now();
+      const run = await tx.get(`drawRuns/${drawId}`);
+      if (!run.exists) throw new HttpsError('not-found', 'Draw not found');
+      const drawAt = tsOf(run.data, 'drawAt');
+      if (
+        run.data?.status === 'SETTLED' ||
+        tsOf(run.data, 'lockedAt') ||
+        tsOf(run.data, 'drawnAt') ||
+        (drawAt && drawAt.toMillis() <= now.getTime())
+      ) {
+        throw new HttpsError('failed-precondition', 'This draw is closed for entries');
+      }
+      const config = mapOf(run.data, 'configSnapshot');
+      if (config[`enable${kind}`] !== true) {
+        throw new HttpsError('failed-precondition', `${kind} entries are not offered in this draw`);
+      }
+      const multiplier = config[`multiplier${kind}`];
+      const user = await tx.get(`users/${uid}`);
+      const wallet = readWallet(user);
+      if (available(wallet) < total) {
+        throw new HttpsError(
+          'failed-precondition',
+          `Insufficient balance: ₹${available(wallet)} available, ₹${total} needed`,
+        );
+      }
+      const createdAt = Timestamp.fromDate(now);
+      const purchaseId = db.newId();
+      const ids: string[] = [];
+      for (const [number, stake] of stakes) {
+        const id = db.newId();
+        ids.push(id);
+        tx.create(`tickets/${id}`, {
+          userId: uid,
+          number,
+          type: kind,
+          drawRunId: drawId,
+          drawId: typeof run.data?.drawId === 'string' ? run.data.drawId : drawId,
+          status: 'BOOKED',
+          amount: stake,
+          winAmount: 0,
+          multiplier: typeof multiplier === 'number' ? multiplier : 0,
+          purchaseId,
+          createdAt,
+        });
+      }
+      const label = typeof run.data?.name === 'string' ? run.data.name : drawId;
+      writeMovements(
+        tx,
+        user,
+        [
+          {
+            type: 'PURCHASE',
+            amount: -total,
+            reason: `${label} ${kind} tickets (${stakes.size})`,
+            refId: purchaseId,
+          },
+        ],
+        now,
+        () => db.newId(),
+      );
+      return ids;
+    });
+    return { ticketIds };
+  };
+}
