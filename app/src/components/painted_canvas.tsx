@@ -1,0 +1,82 @@
+import { useEffect, useRef } from 'react';
+
+export type Painter = (
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  elapsedMs: number,
+) => void;
+
+/**
+ * A canvas that fills its parent. An animated painter repaints on every frame while the canvas is
+ * shown and the page is visible; a static one paints once per size. The frame loop and the size
+ * watch are released when the canvas goes.
+ */
+export function PaintedCanvas({
+  paint,
+  animated,
+  className,
+}: {
+  paint: Painter;
+  animated: boolean;
+  className?: string;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    let width = 0;
+    let height = 0;
+    let frame: number | undefined;
+    const started = performance.now();
+
+    const draw = () => paintRef.current(ctx, width, height, performance.now() - started);
+    const fit = () => {
+      const ratio = window.devicePixelRatio || 1;
+      width = canvas.clientWidth;
+      height = canvas.clientHeight;
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      draw();
+    };
+    const loop = () => {
+      draw();
+      frame = requestAnimationFrame(loop);
+    };
+    const start = () => {
+      if (animated && frame === undefined && document.visibilityState !== 'hidden') {
+        frame = requestAnimationFrame(loop);
+      }
+    };
+    const stop = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = undefined;
+    };
+    const onVisibility = () => (document.visibilityState === 'hidden' ? stop() : start());
+
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
+    resize?.observe(canvas);
+    fit();
+    start();
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      stop();
+      resize?.disconnect();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [animated]);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      className={className}
+      aria-hidden="true"
+      style={{ width: '100%', height: '100%', display: 'block' }}
+    />
+  );
+}

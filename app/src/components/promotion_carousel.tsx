@@ -1,0 +1,103 @@
+import './promotion_carousel.css';
+
+import { IonIcon } from '@ionic/react';
+import Autoplay from 'embla-carousel-autoplay';
+import useEmblaCarousel from 'embla-carousel-react';
+import { imageOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+
+import { PromotionService } from '../services/promotion_service';
+
+const ADVANCE_MS = 4000;
+
+export function _buildShimmer(height: number | string) {
+  return <div className="pc-shimmer" data-testid="promotion-shimmer" style={{ height }} aria-hidden="true" />;
+}
+
+function Slide({ src, height }: { src: string; height: number }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <div className="pc-slide" style={{ height }}>
+      {state === 'loading' && _buildShimmer('100%')}
+      {state === 'failed' ? (
+        <div className="pc-broken" data-testid="promotion-broken">
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+        </div>
+      ) : (
+        <img
+          src={src}
+          alt=""
+          decoding="async"
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+          style={state === 'loading' ? { opacity: 0 } : undefined}
+        />
+      )}
+      <div className="pc-fade" aria-hidden="true" />
+    </div>
+  );
+}
+
+export function CarouselContent({ images, height }: { images: string[]; height: number }) {
+  const moving = images.length > 1;
+  const [emblaRef, embla] = useEmblaCarousel(
+    { loop: true, align: 'start', duration: 32 },
+    moving ? [Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false })] : [],
+  );
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => setIndex(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla]);
+
+  return (
+    <div className="pc" data-testid="promotion-carousel">
+      <div className="pc-viewport" ref={emblaRef}>
+        <div className="pc-track">
+          {images.map((src, i) => (
+            <Slide key={`${i}:${src}`} src={src} height={height} />
+          ))}
+        </div>
+      </div>
+      {moving && (
+        <div className="pc-dots" role="tablist" aria-label="Slides">
+          {images.map((src, i) => (
+            <span
+              key={`${i}:${src}`}
+              className={`pc-dot${i === index ? ' pc-dot--current' : ''}`}
+              data-testid="promotion-dot"
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The first active promotion's slides; nothing at all when there is none. */
+export function PromotionCarousel({ height }: { height: number }) {
+  const [images, setImages] = useState<string[] | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(
+    () =>
+      new PromotionService().watchImages(
+        (next) => {
+          setFailed(false);
+          setImages(next);
+        },
+        () => setFailed(true),
+      ),
+    [],
+  );
+
+  if (failed) return null;
+  if (images === undefined) return _buildShimmer(height);
+  if (images.length === 0) return null;
+  return <CarouselContent images={images} height={height} />;
+}

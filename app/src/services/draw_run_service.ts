@@ -1,0 +1,61 @@
+import { localDateText } from '../logic/date_text';
+import { DrawRun } from '../modals/draw_run';
+import { collection, doc, getDb, onSnapshot, orderBy, query, where } from '../platform';
+import {
+  type DocSnapshotLike,
+  mapResults,
+  type OnError,
+  type QuerySnapshotLike,
+  type Unsubscribe,
+} from './snapshots';
+
+type Db = ReturnType<typeof getDb>;
+
+/** Today's date text of the device, which the query compares with the runs' `date` texts. */
+export function _todayDate(now: Date = new Date()): string {
+  return localDateText(now);
+}
+
+/** The Ovrin X draw runs. Holds the document database handle and nothing else. */
+export class DrawService {
+  constructor(private readonly db: Db = getDb()) {}
+
+  /**
+   * Watches the runs of today and later that are not settled, grouped by status text, then by
+   * date and time. The date text is fixed when the watch is built; build it again to move on.
+   */
+  getTodayDraws(onData: (runs: DrawRun[]) => void, onError: OnError, now: Date = new Date()): Unsubscribe {
+    const runs = query(
+      collection(this.db, 'drawRuns'),
+      where('status', '!=', 'SETTLED'),
+      where('date', '>=', _todayDate(now)),
+      orderBy('status'),
+      orderBy('date'),
+      orderBy('time'),
+    );
+    return onSnapshot(
+      runs,
+      (snapshot: QuerySnapshotLike) => mapResults(DrawRun.fromDoc, onData, onError)(snapshot),
+      onError,
+    );
+  }
+
+  /** Watches one run's own document; a reading of a missing document delivers nothing. */
+  stream(run: DrawRun, onData: (run: DrawRun) => void, onError: OnError): Unsubscribe {
+    return onSnapshot(
+      doc(this.db, 'drawRuns', run.id),
+      (snapshot: DocSnapshotLike) => {
+        if (!snapshot.exists()) return;
+        let next: DrawRun;
+        try {
+          next = DrawRun.fromDoc(snapshot);
+        } catch (error) {
+          onError(error);
+          return;
+        }
+        onData(next);
+      },
+      onError,
+    );
+  }
+}
