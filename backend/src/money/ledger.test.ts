@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { HttpsError } from '../functions/types';
+import { applyMovements, available, type Movement, type Wallet } from './ledger';
+import { checkLedgerInvariant } from './ledger_invariant';
+import { type MoneyTestBackend, startMoneyBackend } from './test_backend';
+
+const w = (walletBalance: number, lockedBalance = 0, bonusBalance = 0): Wallet => ({
+  walletBalance,
+  lockedBalance,
+  bonusBalance,
+});
+const m = (type: Movement['type'], amount: number): Movement => ({ type, amount, reason: type });
+
+describe('ledger effects on the wallet', () => {
+  it.each([
+    ['a top-up adds to the balance', w(0), [m('TOPUP', 500)], w(500)],
+    ['a LOCK keeps the balance and raises the locked part', w(1000), [m('LOCK', -400)], w(1000, 400)],
+    ['a paid withdrawal takes the money out of both', w(1000, 400), [m('WITHDRAWAL', -400)], w(600, 0)],
+    ['an UNLOCK frees the money again', w(1000, 400), [m('UNLOCK', 400)], w(1000, 0)],
+    [
+      'bonus used lowers only the bonus',
+      w(100, 0, 50),
+      [m('BONUS_USED', -5), m('PURCHASE', -45)],
+      w(55, 0, 45),
+    ],
+  ])('%s', (_rule, before, movements, after) => {
+    expect(applyMovements(before, movements)).toEqual(after);
+  });
+
+  it.each([
+    ['a debit past zero', w(10), [m('PURCHASE', -20)]],
+    ['a lock past the available balance', w(100, 50), [m('LOCK', -60)]],
+    ['more bonus than there is', w(0, 0, 3), [m('BONUS_USED', -4)]],
+  ])('refuses %s with "Insufficient balance"', (_rule, before, movements) => {
+    expect(() => applyMovements(before, movements)).toThrow(
+      new HttpsError('failed-precondition', 'Insufficient balance'),
+    );
+  });
+
+  it.each([
+    [1500, 500, 1000],
+    [300, 500, 0],
+    [1000, -200, 1000],
+  ])('available of %i with %i locked is %i', (balance, locked, expected) => {
+    expect(available(w(balance, locked))).toBe(expected);
+  });
+});
+
+describe('checkLedgerInvariant', () => {
+  let t: MoneyTestBackend;
+  beforeAll(async () => {
+    t = await startMoneyBackend();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('holds for money moved through the ledger and reports a balance written around it', async () => {
+    await t.fund('u1', 700);
+    expect(await checkLedgerInvariant(t.db)).toEqual([]);
+    await t.put({
+      'users/u2': { walletBalance: 50 },
+      'users/u3': { bonusBalance: 0 },
+      'users/u3/bonuses/g': { status: 'ACTIVE', remaining: 5 },
+    });
+    expect(await checkLedgerInvariant(t.db)).toEqual([
+      { uid: 'u2', problem: 'walletBalance is 50, the ledger says 0' },
+      { uid: 'u3', problem: 'bonusBalance is 0, active grants hold 5' },
+    ]);
+  });
+});
