@@ -629,7 +629,8 @@ function checkValue(value: unknown, field: string): void {
   for (const [key, inner] of Object.entries(value)) checkValue(inner, field ? `${field}.${key}` : key);
 }
 
-export function setDoc(ref: DocumentReference, data: WriteMap, options?: SetOptions): Promise<void> {
+// Async, so that invalid data rejects the promise like any other failure instead of throwing.
+export async function setDoc(ref: DocumentReference, data: WriteMap, options?: SetOptions): Promise<void> {
   return ref.firestore.adapter.commit([setOp(ref, data, options)]);
 }
 
@@ -640,7 +641,7 @@ export function updateDoc(
   value: WriteValue,
   ...more: unknown[]
 ): Promise<void>;
-export function updateDoc(
+export async function updateDoc(
   ref: DocumentReference,
   fieldsOrField: WriteMap | string,
   ...rest: unknown[]
@@ -648,7 +649,7 @@ export function updateDoc(
   return ref.firestore.adapter.commit([updateOp(ref, fieldsOrField, rest)]);
 }
 
-export function deleteDoc(ref: DocumentReference): Promise<void> {
+export async function deleteDoc(ref: DocumentReference): Promise<void> {
   return ref.firestore.adapter.commit([{ op: 'delete', path: ref.path }]);
 }
 
