@@ -763,7 +763,7 @@ describe('bank accounts', () => {
   };
   const accounts = async () =>
     (await t.db.query({ collection: 'users/rich/bankAccounts', orderBy: [{ field: 'createdAt' }] })).map(
-      (d) => ({ id: d.id, ...d.data }),
+      (d) => ({ id: d.id, isPrimary: d.data?.isPrimary, ...d.data }),
     );
 
   it('saves a PENDING, non-primary account with trimmed texts and the IFSC upper-cased', async () => {
