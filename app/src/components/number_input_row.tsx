@@ -21,10 +21,10 @@ export function NumberInputRow({
         pattern="[0-9]*"
         autoComplete="off"
         enterKeyHint="done"
-        maxLength={digits}
         placeholder={'0'.repeat(digits)}
         value={value}
         onChange={(event) => onChange(filterNumberInput(event.target.value, digits))}
+        // No maxLength: the browser would cut pasted text before the non-digits are dropped.
         // The keyboard's done key adds nothing.
         onKeyDown={(event) => {
           if (event.key === 'Enter') event.preventDefault();
