@@ -9,5 +9,7 @@
  *   push       push messaging (./push)
  *   device     preferences, images, links, clipboard, haptics, notifications, status bar (./device)
  */
+export { activateAppCheck, getAppCheckToken } from './app_check';
 export * from './documents';
 export { isLocalMode } from './firebase_app';
+export * from './identity';

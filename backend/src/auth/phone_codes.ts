@@ -22,6 +22,15 @@ export interface PendingCode {
 }
 
 const HOUR_MS = 3_600_000;
+
+/** The texts the app shows for refused verifications (the Auth SDK hands them on as messages). */
+export const PHONE_MESSAGES = {
+  missingNumber: 'Enter a phone number.',
+  invalidNumber: 'Invalid phone number. Check the number and try again.',
+  tooManyCodes: 'Too many codes were sent to this number. Try again later.',
+  expired: 'The code has expired. Ask for a new one.',
+  tooManyTries: 'Too many wrong codes. Ask for a new one.',
+} as const;
 /** E.164: a plus, a country code that does not start with 0, at most 15 digits in all. */
 const E164 = /^\+[1-9]\d{6,14}$/;
 
@@ -58,13 +67,10 @@ export class PhoneVerifications {
   /** Starts a verification and answers its session id; the code goes to the phone (here: nowhere). */
   start(phoneNumber: unknown): string {
     if (typeof phoneNumber !== 'string' || phoneNumber === '') {
-      throw new AuthRestError('MISSING_PHONE_NUMBER', 'Enter a phone number.');
+      throw new AuthRestError('MISSING_PHONE_NUMBER', PHONE_MESSAGES.missingNumber);
     }
     if (!isE164(phoneNumber)) {
-      throw new AuthRestError(
-        'INVALID_PHONE_NUMBER',
-        'Invalid phone number. Check the number and try again.',
-      );
+      throw new AuthRestError('INVALID_PHONE_NUMBER', PHONE_MESSAGES.invalidNumber);
     }
     const now = this.settings.now();
     this.prune(now);
@@ -72,10 +78,7 @@ export class PhoneVerifications {
     if (code === undefined) {
       const times = this.sends.get(phoneNumber) ?? [];
       if (times.length >= this.settings.codesPerNumberPerHour) {
-        throw new AuthRestError(
-          'TOO_MANY_ATTEMPTS_TRY_LATER',
-          'Too many codes were sent to this number. Try again later.',
-        );
+        throw new AuthRestError('TOO_MANY_ATTEMPTS_TRY_LATER', PHONE_MESSAGES.tooManyCodes);
       }
       this.sends.set(phoneNumber, [...times, now]);
       code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -99,10 +102,10 @@ export class PhoneVerifications {
     if (!v) throw new AuthRestError('INVALID_SESSION_INFO');
     if (v.expiresAt <= this.settings.now()) {
       this.pending.delete(sessionInfo);
-      throw new AuthRestError('SESSION_EXPIRED', 'The code has expired. Ask for a new one.');
+      throw new AuthRestError('SESSION_EXPIRED', PHONE_MESSAGES.expired);
     }
     if (v.wrongTries >= this.settings.maxWrongCodes) {
-      throw new AuthRestError('TOO_MANY_ATTEMPTS_TRY_LATER', 'Too many wrong codes. Ask for a new one.');
+      throw new AuthRestError('TOO_MANY_ATTEMPTS_TRY_LATER', PHONE_MESSAGES.tooManyTries);
     }
     if (!sameCode(code, v.code)) {
       v.wrongTries += 1;
