@@ -1,33 +1,26 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { type FirebaseApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { memoryLogger } from '../log';
-import { type RunningBackend, startBackend } from '../server';
 import { use as serviceOf } from '../services';
 import { registerCallable, requireAuth } from './server';
-import { testTokens, withChangedPayload } from './test_tokens';
+import {
+  HOUR_MS,
+  startTestBackend,
+  type TestBackend,
+  withChangedPayload,
+  withWrongSignature,
+} from './test_sign_in';
 import { type CallContext, HttpsError } from './types';
 
-const tokens = testTokens();
-const log = memoryLogger();
-let backend: RunningBackend;
-let app: FirebaseApp;
+let t: TestBackend;
+let signedOut: FirebaseApp;
+let player: Awaited<ReturnType<TestBackend['signIn']>>;
 const seen: CallContext['auth'][] = [];
 
 beforeAll(async () => {
-  backend = await startBackend({
-    port: 0,
-    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-functions-')),
-    seed: false,
-    log,
-  });
-  backend.context.services.set('verifyIdToken', tokens.verify);
-  const ctx = backend.context;
+  t = await startTestBackend();
+  const ctx = t.backend.context;
   registerCallable(ctx, 'echo', async (data) => ({ echoed: data }));
   registerCallable(ctx, 'whoAmI', async (_data, context) => {
     seen.push(context.auth);
@@ -45,23 +38,21 @@ beforeAll(async () => {
     throw new Error('secret stack detail at /srv/handler.ts');
   });
   registerCallable(ctx, 'nothing', async () => undefined);
-
-  app = initializeApp({ projectId: ctx.options.projectId, apiKey: 'test-key' }, `functions-${Date.now()}`);
-  const functions = getFunctions(app, 'asia-south1');
-  connectFunctionsEmulator(functions, '127.0.0.1', backend.port);
+  signedOut = t.signedOutApp();
+  player = await t.signIn(0);
+  for (const app of [signedOut, player.app]) {
+    connectFunctionsEmulator(getFunctions(app, 'asia-south1'), '127.0.0.1', t.backend.port);
+  }
 });
 
-afterAll(async () => {
-  await deleteApp(app);
-  await backend.close();
-});
+afterAll(() => t.close());
 
-function sdkCall(name: string, data: unknown) {
+function sdkCall(name: string, data: unknown, app: FirebaseApp = signedOut) {
   return httpsCallable(getFunctions(app, 'asia-south1'), name)(data);
 }
 
 async function post(name: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${backend.url}/${backend.context.options.projectId}/asia-south1/${name}`, {
+  const res = await fetch(`${t.backend.url}/${t.backend.context.options.projectId}/asia-south1/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -129,7 +120,7 @@ describe('the wire shape', () => {
     expect(body).toEqual({ error: { status: 'INTERNAL', message: 'INTERNAL' } });
     expect(JSON.stringify(body)).not.toContain('secret stack detail');
     expect(
-      log.lines.some((l) => l.includes('callable crash failed') && l.includes('secret stack detail')),
+      t.log.lines.some((l) => l.includes('callable crash failed') && l.includes('secret stack detail')),
     ).toBe(true);
   });
 
@@ -144,7 +135,7 @@ describe('the wire shape', () => {
   });
 
   it('refuses another method or content type as invalid-argument', async () => {
-    const url = `${backend.url}/${backend.context.options.projectId}/asia-south1/echo`;
+    const url = `${t.backend.url}/${t.backend.context.options.projectId}/asia-south1/echo`;
     const get = await fetch(url);
     const text = await fetch(url, {
       method: 'POST',
@@ -156,27 +147,16 @@ describe('the wire shape', () => {
 });
 
 describe('the caller', () => {
-  it('hands the verified claims to the handler', async () => {
-    const token = tokens.sign({ uid: 'u-caller', phoneNumber: '+919999900001' });
-    const { status, body } = await post('whoAmI', { data: {} }, bearer(token));
-    expect([status, body]).toEqual([200, { result: { uid: 'u-caller' } }]);
-    expect(seen.at(-1)).toMatchObject({
-      uid: 'u-caller',
-      phoneNumber: '+919999900001',
-      signInProvider: 'phone',
-    });
+  it('hands the signed-in user to the handler, through the Functions SDK', async () => {
+    await expect(sdkCall('whoAmI', {}, player.app)).resolves.toEqual({ data: { uid: player.uid } });
+    expect(seen.at(-1)).toMatchObject({ uid: player.uid, signInProvider: 'google.com' });
   });
 
-  const good = () => tokens.sign({ uid: 'u-real' });
   it.each([
-    { rule: 'a changed payload', header: () => bearer(withChangedPayload(good(), 'u-other')) },
-    {
-      rule: 'a wrong signature',
-      header: () => bearer(tokens.sign({ uid: 'u-real' }, 3600, Buffer.alloc(32, 7))),
-    },
-    { rule: 'an expired token', header: () => bearer(tokens.sign({ uid: 'u-real' }, -10)) },
+    { rule: 'a changed payload', header: () => bearer(withChangedPayload(player.idToken, 'someoneElse')) },
+    { rule: 'a wrong signature', header: () => bearer(withWrongSignature(player.idToken)) },
     { rule: 'a token that is no JWT', header: () => bearer('not-a-token') },
-    { rule: 'another scheme', header: () => ({ authorization: `Basic ${good()}` }) },
+    { rule: 'another scheme', header: () => ({ authorization: `Basic ${player.idToken}` }) },
   ])('answers $rule with unauthenticated, without running the handler', async ({ header }) => {
     const before = seen.length;
     const { status, body } = await post('whoAmI', { data: {} }, header());
@@ -186,14 +166,29 @@ describe('the caller', () => {
   });
 
   it('refuses a tampered token even for a handler that needs no user', async () => {
-    const { status } = await post('echo', { data: 1 }, bearer(withChangedPayload(good(), 'x')));
+    const { status } = await post('echo', { data: 1 }, bearer(withWrongSignature(player.idToken)));
     expect(status).toBe(401);
   });
+
+  it('refuses a token once it has expired', async () => {
+    const { idToken } = await t.signIn(1);
+    expect((await post('whoAmI', { data: {} }, bearer(idToken))).status).toBe(200);
+    t.advance(2 * HOUR_MS);
+    try {
+      expect((await post('whoAmI', { data: {} }, bearer(idToken))).status).toBe(401);
+    } finally {
+      t.advance(-2 * HOUR_MS);
+    }
+  });
+});
+
+it('never writes a caller’s token to the log', () => {
+  expect(t.log.lines.join('\n')).not.toContain(player.idToken.split('.')[2]);
 });
 
 describe('the registry', () => {
   it('is the service "functions" and refuses a name registered twice', () => {
-    expect(serviceOf(backend.context, 'functions').has('echo')).toBe(true);
-    expect(() => registerCallable(backend.context, 'echo', async () => null)).toThrow(/twice/);
+    expect(serviceOf(t.backend.context, 'functions').has('echo')).toBe(true);
+    expect(() => registerCallable(t.backend.context, 'echo', async () => null)).toThrow(/twice/);
   });
 });

@@ -1,8 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { type FirebaseApp } from 'firebase/app';
 import {
   connectStorageEmulator,
   getBytes,
@@ -15,39 +11,33 @@ import {
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { testTokens, withChangedPayload } from '../functions/test_tokens';
-import { type RunningBackend, startBackend } from '../server';
+import {
+  HOUR_MS,
+  startTestBackend,
+  type TestBackend,
+  withChangedPayload,
+  withWrongSignature,
+} from '../functions/test_sign_in';
 import { MAX_FILE_BYTES } from './rules';
 
-const BUCKET = 'ovrin-local.appspot.com';
-const tokens = testTokens();
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-files-'));
-const apps: FirebaseApp[] = [];
-let backend: RunningBackend;
+let t: TestBackend;
+let u1: { uid: string; idToken: string; app: FirebaseApp };
+let u2: { uid: string; idToken: string; app: FirebaseApp };
 
-async function start() {
-  backend = await startBackend({ port: 0, dataDir, seed: false });
-  backend.context.services.set('verifyIdToken', tokens.verify);
-}
-
-beforeAll(start);
-afterAll(async () => {
-  await Promise.all(apps.map((a) => deleteApp(a)));
-  await backend.close();
+beforeAll(async () => {
+  t = await startTestBackend();
+  [u1, u2] = [await t.signIn(0), await t.signIn(1)];
 });
+afterAll(() => t.close());
 
-/** A Storage SDK instance that sends the given token (none: signed out). */
-function storageWith(token: string | undefined) {
-  const app = initializeApp(
-    { projectId: 'ovrin-local', apiKey: 'k', storageBucket: BUCKET },
-    `files-${apps.length}-${Math.random()}`,
-  );
-  apps.push(app);
+/** The Storage SDK of an app, pointed at the backend; a string token replaces the app's own. */
+function storageOf(app: FirebaseApp, token?: string) {
   const storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', backend.port, token ? { mockUserToken: token } : {});
+  connectStorageEmulator(storage, '127.0.0.1', t.backend.port, token ? { mockUserToken: token } : {});
   return storage;
 }
-const storageAs = (uid: string) => storageWith(tokens.sign({ uid }));
+const storageAs = (user: { app: FirebaseApp }) => storageOf(user.app);
+const bucket = () => `${t.backend.context.options.projectId}.appspot.com`;
 
 const png = (size = 64) => {
   const bytes = new Uint8Array(size);
@@ -61,11 +51,13 @@ const jpeg = (size = 64) => {
   return bytes;
 };
 
+const own = (folder: string, file: string, user = u1) => `${folder}/${user.uid}/${file}`;
+
 describe('upload and download', () => {
   it('stores bytes with content type and cache control; the download address serves them back', async () => {
-    const storage = storageAs('u1');
+    const storage = storageAs(u1);
     const bytes = png(500);
-    const done = await uploadBytes(ref(storage, 'profile_photos/u1/avatar'), bytes, {
+    const done = await uploadBytes(ref(storage, own('profile_photos', 'avatar')), bytes, {
       contentType: 'image/png',
       cacheControl: 'public, max-age=60',
     });
@@ -75,7 +67,7 @@ describe('upload and download', () => {
       size: 500,
     });
 
-    const url = await getDownloadURL(ref(storage, 'profile_photos/u1/avatar'));
+    const url = await getDownloadURL(ref(storage, own('profile_photos', 'avatar')));
     expect(url).toMatch(/\?alt=media&token=[0-9a-f-]{36}$/);
     const res = await fetch(url);
     expect(res.status).toBe(200);
@@ -85,25 +77,22 @@ describe('upload and download', () => {
   });
 
   it('stores the sniffed type for bare bytes sent without a content type (a top-up proof)', async () => {
-    const storage = storageAs('u1');
-    const done = await uploadBytes(ref(storage, 'topup_proofs/u1/1700000000000.jpg'), jpeg());
+    const done = await uploadBytes(ref(storageAs(u1), own('topup_proofs', '1700000000000.jpg')), jpeg());
     expect(done.metadata.contentType).toBe('image/jpeg');
   });
 
   it('keeps a Blob’s own type and a name with any characters', async () => {
-    const storage = storageAs('u1');
-    const name = 'kyc_docs/u1/aadhaar front #1 ?x=%2F&ü.png';
+    const storage = storageAs(u1);
+    const name = own('kyc_docs', 'aadhaar front #1 ?x=%2F&ü.png');
     await uploadBytes(ref(storage, name), new Blob([png()], { type: 'image/png' }));
     const meta = await getMetadata(ref(storage, name));
     expect([meta.fullPath, meta.contentType]).toEqual([name, 'image/png']);
-    expect(
-      new Uint8Array(await (await fetch(await getDownloadURL(ref(storage, name)))).arrayBuffer()),
-    ).toEqual(png());
+    const res = await fetch(await getDownloadURL(ref(storage, name)));
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(png());
   });
 
   it('gives a replaced file a new download token, so the old address stops working', async () => {
-    const storage = storageAs('u1');
-    const target = ref(storage, 'profile_photos/u1/replaced');
+    const target = ref(storageAs(u1), own('profile_photos', 'replaced'));
     await uploadBytes(target, png());
     const oldUrl = await getDownloadURL(target);
     await uploadBytes(target, jpeg());
@@ -112,45 +101,51 @@ describe('upload and download', () => {
   });
 
   it('uploads a larger file through the resumable protocol', async () => {
-    const storage = storageAs('u1');
     const bytes = png(700 * 1024);
-    const target = ref(storage, 'kyc_docs/u1/big.png');
+    const target = ref(storageAs(u1), own('kyc_docs', 'big.png'));
     await uploadBytesResumable(target, bytes, { contentType: 'image/png' });
-    expect(new Uint8Array(await getBytes(target))).toEqual(bytes);
+    // Compared as buffers: a deep comparison of 700 KiB element by element is needlessly slow.
+    expect(Buffer.from(await getBytes(target)).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('lets the owner read the bytes without a token, and serves a requested range', async () => {
-    const storage = storageAs('u1');
-    const target = ref(storage, 'profile_photos/u1/ranged');
+    const target = ref(storageAs(u1), own('profile_photos', 'ranged'));
     await uploadBytes(target, png(100));
     expect(new Uint8Array(await getBytes(target, 10))).toEqual(png(100).subarray(0, 10));
   });
 
   it('keeps files across a restart of the backend', async () => {
-    const storage = storageAs('u1');
-    await uploadBytes(ref(storage, 'profile_photos/u1/kept'), png());
-    const url = await getDownloadURL(ref(storage, 'profile_photos/u1/kept'));
-    await backend.close();
-    await start();
-    const moved = url.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${backend.port}`);
-    expect(new Uint8Array(await (await fetch(moved)).arrayBuffer())).toEqual(png());
+    const first = await startTestBackend();
+    const user = await first.signIn(0);
+    const storage = getStorage(user.app);
+    connectStorageEmulator(storage, '127.0.0.1', first.backend.port);
+    await uploadBytes(ref(storage, own('profile_photos', 'kept', user)), png());
+    const url = await getDownloadURL(ref(storage, own('profile_photos', 'kept', user)));
+    await first.close();
+    const second = await startTestBackend(first.dataDir);
+    try {
+      const moved = url.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${second.backend.port}`);
+      expect(new Uint8Array(await (await fetch(moved)).arrayBuffer())).toEqual(png());
+    } finally {
+      await second.close();
+    }
   });
 });
 
 describe('refusals', () => {
   it.each([
-    { rule: 'another user’s folder', name: 'profile_photos/u2/avatar' },
-    { rule: 'a folder outside the user folders', name: 'drawRuns/u1/x.png' },
-    { rule: 'the folder itself, with no file below the uid', name: 'kyc_docs/u1' },
+    { rule: 'another user’s folder', name: () => own('profile_photos', 'avatar', u2) },
+    { rule: 'a folder outside the user folders', name: () => own('drawRuns', 'x.png') },
+    { rule: 'the folder itself, with no file below the uid', name: () => `kyc_docs/${u1.uid}` },
   ])('refuses an upload to $rule', async ({ name }) => {
-    await expect(uploadBytes(ref(storageAs('u1'), name), png())).rejects.toMatchObject({
+    await expect(uploadBytes(ref(storageAs(u1), name()), png())).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
   });
 
   it('refuses an upload while signed out', async () => {
     await expect(
-      uploadBytes(ref(storageWith(undefined), 'profile_photos/u1/avatar'), png()),
+      uploadBytes(ref(storageOf(t.signedOutApp()), own('profile_photos', 'avatar')), png()),
     ).rejects.toMatchObject({ code: 'storage/unauthorized' });
   });
 
@@ -164,52 +159,61 @@ describe('refusals', () => {
     { rule: 'an empty file', bytes: new Uint8Array(0), type: 'image/png' },
   ])('refuses $rule', async ({ bytes, type }) => {
     await expect(
-      uploadBytes(ref(storageAs('u1'), 'topup_proofs/u1/x'), bytes, { contentType: type }),
+      uploadBytes(ref(storageAs(u1), own('topup_proofs', 'x')), bytes, { contentType: type }),
     ).rejects.toMatchObject({ code: 'storage/unauthorized' });
   });
 
   it('takes a file of exactly 10 MiB and refuses one byte more', async () => {
-    const storage = storageAs('u1');
-    await expect(uploadBytes(ref(storage, 'kyc_docs/u1/limit'), png(MAX_FILE_BYTES))).resolves.toBeDefined();
+    const storage = storageAs(u1);
     await expect(
-      uploadBytes(ref(storage, 'kyc_docs/u1/over'), png(MAX_FILE_BYTES + 1)),
+      uploadBytes(ref(storage, own('kyc_docs', 'limit')), png(MAX_FILE_BYTES)),
+    ).resolves.toBeDefined();
+    await expect(
+      uploadBytes(ref(storage, own('kyc_docs', 'over')), png(MAX_FILE_BYTES + 1)),
     ).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
   });
 
-  it('refuses a download with a wrong token, and another user’s metadata', async () => {
-    const storage = storageAs('u1');
-    await uploadBytes(ref(storage, 'profile_photos/u1/private'), png());
-    const url = await getDownloadURL(ref(storage, 'profile_photos/u1/private'));
+  it('refuses a download with a wrong or no token, and another user’s metadata', async () => {
+    const name = own('profile_photos', 'private');
+    await uploadBytes(ref(storageAs(u1), name), png());
+    const url = await getDownloadURL(ref(storageAs(u1), name));
     const wrong = url.replace(/token=[^&]+/, 'token=00000000-0000-0000-0000-000000000000');
     expect((await fetch(wrong)).status).toBe(403);
     expect((await fetch(url.replace(/&token=[^&]+/, ''))).status).toBe(403);
-    await expect(getMetadata(ref(storageAs('u2'), 'profile_photos/u1/private'))).rejects.toMatchObject({
+    await expect(getMetadata(ref(storageAs(u2), name))).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
   });
 
   it('answers 404 for a missing file, to the SDK and to a download address', async () => {
-    const storage = storageAs('u1');
-    await expect(getDownloadURL(ref(storage, 'profile_photos/u1/never'))).rejects.toMatchObject({
+    await expect(getDownloadURL(ref(storageAs(u1), own('profile_photos', 'never')))).rejects.toMatchObject({
       code: 'storage/object-not-found',
     });
-    const res = await fetch(
-      `${backend.url}/v0/b/${BUCKET}/o/profile_photos%2Fu1%2Fnever?alt=media&token=abc`,
-    );
+    const path = encodeURIComponent(own('profile_photos', 'never'));
+    const res = await fetch(`${t.backend.url}/v0/b/${bucket()}/o/${path}?alt=media&token=abc`);
     expect(res.status).toBe(404);
   });
 
-  const good = () => tokens.sign({ uid: 'u1' });
   it.each([
-    { rule: 'a changed payload', token: () => withChangedPayload(tokens.sign({ uid: 'u2' }), 'u1') },
-    { rule: 'a wrong signature', token: () => tokens.sign({ uid: 'u1' }, 3600, Buffer.alloc(32, 1)) },
-    { rule: 'an expired token', token: () => tokens.sign({ uid: 'u1' }, -5) },
-    { rule: 'a token cut short', token: () => good().slice(0, -4) },
+    { rule: 'a changed payload', token: () => withChangedPayload(u2.idToken, u1.uid) },
+    { rule: 'a wrong signature', token: () => withWrongSignature(u1.idToken) },
+    { rule: 'a token cut short', token: () => u1.idToken.slice(0, -4) },
   ])('refuses $rule as unauthenticated', async ({ token }) => {
     await expect(
-      uploadBytes(ref(storageWith(token()), 'profile_photos/u1/avatar'), png()),
+      uploadBytes(ref(storageOf(t.signedOutApp(), token()), own('profile_photos', 'avatar')), png()),
     ).rejects.toMatchObject({ code: 'storage/unauthenticated' });
+  });
+
+  it('refuses a token once it has expired', async () => {
+    t.advance(2 * HOUR_MS);
+    try {
+      await expect(
+        uploadBytes(ref(storageOf(t.signedOutApp(), u1.idToken), own('profile_photos', 'late')), png()),
+      ).rejects.toMatchObject({ code: 'storage/unauthenticated' });
+    } finally {
+      t.advance(-2 * HOUR_MS);
+    }
   });
 });
