@@ -1,4 +1,4 @@
-import { CallableError, callFunction } from '../platform';
+import { callFunction, isCallableError } from '../platform';
 
 export type PurchaseName = 'purchase2DTicket' | 'purchase3DTicket' | 'purchase4DTicket';
 
@@ -40,9 +40,7 @@ export class TicketService {
     try {
       await this.call(name, { drawId, numbers: { ...numbers } });
     } catch (error) {
-      if (error instanceof CallableError) {
-        throw new PurchaseFailure(error.message ? error.message : FALLBACK);
-      }
+      if (isCallableError(error)) throw new PurchaseFailure(error.messageOr(FALLBACK));
       throw error;
     }
   }
