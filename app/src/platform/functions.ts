@@ -1,0 +1,36 @@
+/**
+ * The callable backend functions, in region asia-south1: `callFunction(name, payload)`. In local
+ * mode the calls go to the local backend, which speaks the same protocol.
+ *
+ *   try { await callFunction('purchase2DTicket', { drawId, numbers }) }
+ *   catch (err) { if (isCallableError(err)) show(err.messageOr('Unable to place ticket')); else throw err }
+ */
+import { appConfig, localBackendOrigin } from '../config';
+import { getAppCheckToken } from './app_check';
+import { createFunctionsClient, type FunctionsClient } from './functions_client';
+import { getIdToken } from './identity';
+
+export type { CallableErrorCode, FunctionsClient, FunctionsClientOptions } from './functions_client';
+export { CALL_TIMEOUT_MS, CallableError, createFunctionsClient, isCallableError } from './functions_client';
+
+/** The address of a callable in the current mode. */
+export function functionUrl(name: string): string {
+  const region = appConfig.functionsRegion;
+  if (appConfig.backendMode === 'local') {
+    return `${localBackendOrigin()}/${encodeURIComponent(appConfig.localProjectId)}/${region}/${encodeURIComponent(name)}`;
+  }
+  return `https://${region}-${appConfig.firebase.projectId}.cloudfunctions.net/${encodeURIComponent(name)}`;
+}
+
+const defaultClient: FunctionsClient = createFunctionsClient({
+  endpoint: functionUrl,
+  // Signed out: no token, and the backend refuses whatever needs a user.
+  idToken: () => getIdToken(),
+  // getAppCheckToken answers null when App Check is off or fails; the backend decides.
+  appCheckToken: getAppCheckToken,
+});
+
+/** Calls a backend function by name; answers its result, throws CallableError on a refusal. */
+export function callFunction<T = unknown>(name: string, payload?: unknown): Promise<T> {
+  return defaultClient.call<T>(name, payload);
+}

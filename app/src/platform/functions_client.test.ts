@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { registerCallable, requireAuth } from '../../../backend/src/functions/server';
+import {
+  startTestBackend,
+  type TestBackend,
+  withWrongSignature,
+} from '../../../backend/src/functions/test_sign_in';
+import { HttpsError } from '../../../backend/src/functions/types';
+import { CallableError, createFunctionsClient, type FunctionsClientOptions } from './functions_client';
+
+let t: TestBackend;
+let player: Awaited<ReturnType<TestBackend['signIn']>>;
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  const ctx = t.backend.context;
+  registerCallable(ctx, 'whoAmI', async (_data, context) => ({ uid: requireAuth(context).uid }));
+  registerCallable(ctx, 'refuse', async (data) => {
+    const { code, message, details } = data as {
+      code: 'failed-precondition';
+      message?: string;
+      details?: unknown;
+    };
+    throw new HttpsError(code, message, details);
+  });
+  registerCallable(ctx, 'crash', async () => {
+    throw new Error('boom');
+  });
+  registerCallable(ctx, 'bigNumber', async () => ({
+    holdUntil: { '@type': 'type.googleapis.com/google.protobuf.Int64Value', value: '1767225600000' },
+  }));
+  player = await t.signIn(0);
+});
+afterAll(() => t.close());
+
+function client(options: Partial<FunctionsClientOptions> = {}) {
+  const projectId = t.backend.context.options.projectId;
+  return createFunctionsClient({
+    endpoint: (name) => `${t.backend.url}/${projectId}/asia-south1/${name}`,
+    idToken: async () => (await player.auth.currentUser?.getIdToken()) ?? null,
+    ...options,
+  });
+}
+
+/** The failure a call ends in (the test fails when the call succeeds). */
+async function failureOf(promise: Promise<unknown>): Promise<CallableError> {
+  const err = await promise.then(
+    () => new Error('the call succeeded'),
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(CallableError);
+  return err as CallableError;
+}
+
+describe('calls through the functions port', () => {
+  it('carries the signed-in user: the backend sees the caller’s uid', async () => {
+    await expect(client().call('whoAmI', {})).resolves.toEqual({ uid: player.uid });
+  });
+
+  it.each([
+    {
+      rule: 'the message and details exactly, with no suffix',
+      sent: { message: 'Insufficient balance. Please add money.', details: { shortBy: 40 } },
+      want: { backendMessage: 'Insufficient balance. Please add money.', details: { shortBy: 40 } },
+      shown: 'Insufficient balance. Please add money.',
+    },
+    {
+      rule: 'an absent message as absent, so the caller’s fallback shows',
+      sent: {},
+      want: { backendMessage: undefined, details: undefined, message: '' },
+      shown: 'Unable to place ticket',
+    },
+    {
+      rule: 'an empty message as empty',
+      sent: { message: '' },
+      want: { backendMessage: '' },
+      shown: '',
+    },
+  ])('a refusal keeps $rule', async ({ sent, want, shown }) => {
+    const err = await failureOf(client().call('refuse', { code: 'failed-precondition', ...sent }));
+    expect(err).toMatchObject({ code: 'failed-precondition', ...want });
+    expect(err.messageOr('Unable to place ticket')).toBe(shown);
+  });
+
+  it.each([
+    { rule: 'signed out', idToken: async () => null, name: 'whoAmI', code: 'unauthenticated' },
+    {
+      rule: 'a tampered token',
+      idToken: async () => withWrongSignature(player.idToken),
+      name: 'whoAmI',
+      code: 'unauthenticated',
+    },
+    { rule: 'an unknown function', idToken: undefined, name: 'noSuchFunction', code: 'not-found' },
+    { rule: 'a handler that crashed', idToken: undefined, name: 'crash', code: 'internal' },
+  ])('$rule arrives as $code', async ({ idToken, name, code }) => {
+    const err = await failureOf(client(idToken ? { idToken } : {}).call(name, {}));
+    expect(err.code).toBe(code);
+    expect(err.message).not.toContain('boom');
+  });
+
+  it('unwraps 64-bit integers in a result', async () => {
+    await expect(client().call('bigNumber')).resolves.toEqual({ holdUntil: 1767225600000 });
+  });
+});
+
+describe('the request and its failures', () => {
+  it('sends the payload as {data} with the ID token and the App Check token', async () => {
+    let seen: { url: string; init: RequestInit } | undefined;
+    const fake: typeof fetch = async (url, init) => {
+      seen = { url: String(url), init: init! };
+      return new Response('{"result":{"ok":true}}', { status: 200 });
+    };
+    const c = createFunctionsClient({
+      endpoint: (name) => `https://example.test/${name}`,
+      idToken: async () => 'id-token',
+      appCheckToken: async () => 'check-token',
+      fetch: fake,
+    });
+    await expect(c.call('submitWithdraw', { amount: 500 })).resolves.toEqual({ ok: true });
+    expect(seen!.url).toBe('https://example.test/submitWithdraw');
+    expect(seen!.init.headers).toEqual({
+      'content-type': 'application/json',
+      authorization: 'Bearer id-token',
+      'x-firebase-appcheck': 'check-token',
+    });
+    expect(JSON.parse(String(seen!.init.body))).toEqual({ data: { amount: 500 } });
+  });
+
+  it('passes a failure that is no callable failure on unchanged', async () => {
+    const offline = new TypeError('fetch failed');
+    const c = createFunctionsClient({
+      endpoint: () => 'https://example.test/x',
+      fetch: () => Promise.reject(offline),
+    });
+    await expect(c.call('x')).rejects.toBe(offline);
+  });
+
+  it('fails a call that gets no answer in time with deadline-exceeded', async () => {
+    const hang: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) =>
+        init!.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    const c = createFunctionsClient({ endpoint: () => 'https://example.test/x', fetch: hang, timeoutMs: 20 });
+    expect(await failureOf(c.call('x'))).toMatchObject({
+      code: 'deadline-exceeded',
+      backendMessage: undefined,
+    });
+  });
+
+  it.each([
+    {
+      rule: 'a gateway page without a body the protocol knows',
+      status: 503,
+      body: '<html>down</html>',
+      code: 'unavailable',
+    },
+    {
+      rule: 'an error status word nobody knows',
+      status: 400,
+      body: '{"error":{"status":"WEIRD","message":"m"}}',
+      code: 'internal',
+    },
+    { rule: 'a success without a result', status: 200, body: '{}', code: 'internal' },
+  ])('reads $rule as $code', async ({ status, body, code }) => {
+    const c = createFunctionsClient({
+      endpoint: () => 'https://example.test/x',
+      fetch: async () => new Response(body, { status }),
+    });
+    expect((await failureOf(c.call('x'))).code).toBe(code);
+  });
+});

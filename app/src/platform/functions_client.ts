@@ -1,0 +1,194 @@
+/**
+ * A small client of the callable protocol: POST {"data": payload} with the caller's ID token
+ * and App Check token; the answer is {"result": ...} or {"error": {status, message, details}}.
+ *
+ * Written instead of using the Functions SDK because the SDK rewrites a failure's message
+ * (" [400]" appended, and "Backend error status: ..." put in place of an absent one), so the
+ * screens could neither show the backend's text as it is nor fall back to their own.
+ */
+import type { TokenSource } from './documents_adapter';
+
+export type CallableErrorCode =
+  | 'cancelled'
+  | 'unknown'
+  | 'invalid-argument'
+  | 'deadline-exceeded'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'internal'
+  | 'unavailable'
+  | 'data-loss'
+  | 'unauthenticated';
+
+/**
+ * A callable failure: code, message and details exactly as the backend sent them. The backend
+ * may send no message (backendMessage undefined; Error's message is then ""), so a caller shows
+ * `err.messageOr('Unable to place ticket')`.
+ */
+export class CallableError extends Error {
+  constructor(
+    readonly code: CallableErrorCode,
+    readonly backendMessage: string | undefined,
+    readonly details?: unknown,
+  ) {
+    super(backendMessage ?? '');
+    this.name = 'CallableError';
+  }
+
+  /** The backend's message when it sent one, otherwise the caller's own text. */
+  messageOr(fallback: string): string {
+    return this.backendMessage ?? fallback;
+  }
+}
+
+export function isCallableError(err: unknown): err is CallableError {
+  return err instanceof CallableError;
+}
+
+/** A call that gets no answer within this time fails with deadline-exceeded. */
+export const CALL_TIMEOUT_MS = 60_000;
+
+export interface FunctionsClientOptions {
+  /** The address of a function by name. */
+  endpoint: (name: string) => string;
+  idToken?: TokenSource;
+  appCheckToken?: TokenSource;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+export interface FunctionsClient {
+  call<T = unknown>(name: string, data?: unknown): Promise<T>;
+}
+
+const STATUS_CODES: Record<string, CallableErrorCode> = {
+  CANCELLED: 'cancelled',
+  UNKNOWN: 'unknown',
+  INVALID_ARGUMENT: 'invalid-argument',
+  DEADLINE_EXCEEDED: 'deadline-exceeded',
+  NOT_FOUND: 'not-found',
+  ALREADY_EXISTS: 'already-exists',
+  PERMISSION_DENIED: 'permission-denied',
+  UNAUTHENTICATED: 'unauthenticated',
+  RESOURCE_EXHAUSTED: 'resource-exhausted',
+  FAILED_PRECONDITION: 'failed-precondition',
+  ABORTED: 'aborted',
+  OUT_OF_RANGE: 'out-of-range',
+  UNIMPLEMENTED: 'unimplemented',
+  INTERNAL: 'internal',
+  UNAVAILABLE: 'unavailable',
+  DATA_LOSS: 'data-loss',
+};
+
+/** The code an HTTP status stands for when the body names none (as the Functions SDK reads it). */
+export function codeForHttpStatus(status: number): CallableErrorCode {
+  const byStatus: Record<number, CallableErrorCode> = {
+    0: 'internal',
+    400: 'invalid-argument',
+    401: 'unauthenticated',
+    403: 'permission-denied',
+    404: 'not-found',
+    409: 'aborted',
+    429: 'resource-exhausted',
+    499: 'cancelled',
+    500: 'internal',
+    501: 'unimplemented',
+    503: 'unavailable',
+    504: 'deadline-exceeded',
+  };
+  return byStatus[status] ?? 'unknown';
+}
+
+const LONG_TYPES = new Set([
+  'type.googleapis.com/google.protobuf.Int64Value',
+  'type.googleapis.com/google.protobuf.UInt64Value',
+]);
+
+/** Undoes the protocol's wrapping of 64-bit integers ({"@type": ..Int64Value, "value": "12"}). */
+export function decodeCallableValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeCallableValue);
+  if (value === null || typeof value !== 'object') return value;
+  const obj = value as Record<string, unknown>;
+  if (typeof obj['@type'] === 'string' && LONG_TYPES.has(obj['@type'])) {
+    const n = Number(obj.value);
+    if (!Number.isNaN(n)) return n;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(obj)) out[key] = decodeCallableValue(inner);
+  return out;
+}
+
+/** The failure an error answer stands for. */
+export function failureOf(httpStatus: number, body: unknown): CallableError {
+  const error = body !== null && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+  if (error === null || typeof error !== 'object')
+    return new CallableError(codeForHttpStatus(httpStatus), undefined);
+  const { status, message, details } = error as { status?: unknown; message?: unknown; details?: unknown };
+  const code =
+    typeof status === 'string' ? (STATUS_CODES[status] ?? 'internal') : codeForHttpStatus(httpStatus);
+  return new CallableError(
+    code,
+    typeof message === 'string' ? message : undefined,
+    details === undefined ? undefined : decodeCallableValue(details),
+  );
+}
+
+export function createFunctionsClient(options: FunctionsClientOptions): FunctionsClient {
+  const timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
+  return {
+    async call<T>(name: string, data?: unknown): Promise<T> {
+      const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+      const [idToken, appCheckToken] = await Promise.all([
+        options.idToken?.() ?? null,
+        options.appCheckToken?.() ?? null,
+      ]);
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (idToken) headers.authorization = `Bearer ${idToken}`;
+      if (appCheckToken) headers['x-firebase-appcheck'] = appCheckToken;
+
+      const abort = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, timeoutMs);
+      let status: number;
+      let body: unknown;
+      try {
+        const res = await fetchImpl(options.endpoint(name), {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ data: data === undefined ? null : data }),
+          signal: abort.signal,
+        });
+        status = res.status;
+        const text = await res.text();
+        try {
+          body = text === '' ? null : JSON.parse(text);
+        } catch {
+          body = null;
+        }
+      } catch (err) {
+        // A call without an answer in time is a callable failure; any other failure (no
+        // network, say) passes on unchanged.
+        if (timedOut) throw new CallableError('deadline-exceeded', undefined);
+        throw err;
+      } finally {
+        clearTimeout(timer);
+      }
+
+      if (status < 200 || status >= 300) throw failureOf(status, body);
+      if (body === null || typeof body !== 'object' || !('result' in body || 'data' in body)) {
+        throw new CallableError('internal', undefined);
+      }
+      const answer = body as { result?: unknown; data?: unknown };
+      return decodeCallableValue('result' in answer ? answer.result : answer.data) as T;
+    },
+  };
+}
