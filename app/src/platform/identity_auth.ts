@@ -1,10 +1,19 @@
 /**
- * The one Auth instance of the process. In local mode it is pointed at the local backend before
- * anything else touches it; in the Android app it keeps its session in IndexedDB without the
- * browser's popup machinery (the native plugin picks Google accounts there).
+ * The one Auth instance of the process, shared by the identity port and the SDKs that sign their
+ * requests with it. In local mode it is pointed at the local backend before anything else touches
+ * it, and made without the browser's popup machinery: that would load the emulator's helper page
+ * into a hidden frame, which the local backend does not serve (Google comes from the dev chooser).
+ * The Android app keeps its session in IndexedDB; the native plugin picks Google accounts there.
  */
 import { Capacitor } from '@capacitor/core';
-import { type Auth, getAuth, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import {
+  type Auth,
+  browserLocalPersistence,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
+} from 'firebase/auth';
 
 import { firebaseApp, isLocalMode, localOrigin } from './firebase_app';
 import { connectLocalAuth } from './local/identity_local';
@@ -14,9 +23,15 @@ let auth: Auth | undefined;
 export function identityAuth(): Auth {
   if (auth) return auth;
   const app = firebaseApp();
-  auth = Capacitor.isNativePlatform()
-    ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
-    : getAuth(app);
-  if (isLocalMode()) connectLocalAuth(auth, localOrigin());
+  if (isLocalMode()) {
+    auth = initializeAuth(app, {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence],
+    });
+    connectLocalAuth(auth, localOrigin());
+  } else if (Capacitor.isNativePlatform()) {
+    auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
+  } else {
+    auth = getAuth(app);
+  }
   return auth;
 }
