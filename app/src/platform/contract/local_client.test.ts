@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { use } from '../../../../backend/src/services';
+import type { PushMessage } from '../../../../protocol/messages';
 import {
   collection,
   type Db,
@@ -19,7 +20,6 @@ import {
   setDocumentsTokenSource,
   terminate,
 } from '../documents';
-import type { PushMessage } from '../documents_adapter';
 import { type LocalBackendHandle, localDb, startLocalBackend } from './harness';
 import { changeRows, ids, watchQuery } from './snapshots';
 
