@@ -97,7 +97,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const server = http.createServer((req, res) => {
     void handle(ctx, req, res);
   });
+  // Upgraded sockets are no longer the HTTP server's to close, yet server.close() waits for them.
+  const upgraded = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
     for (const upgrade of ctx.upgrades) if (upgrade(req, socket, head)) return;
     socket.destroy();
   });
@@ -118,6 +122,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       if (closed) return;
       closed = true;
       server.closeAllConnections();
+      for (const socket of upgraded) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       for (const closer of [...ctx.closers].reverse()) await closer();
     },
