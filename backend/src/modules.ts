@@ -3,6 +3,7 @@ import { documentsModule } from './documents/module';
 import { drawsModule } from './draws/module';
 import { moneyHandlersModule } from './functions/handlers/module';
 import { functionsModule } from './functions/server';
+import { opsModule } from './ops/module';
 import { pushModule } from './push/relay';
 import type { BackendModule } from './server';
 import { storageModule } from './storage/server';
@@ -17,4 +18,5 @@ export const modules: BackendModule[] = [
   storageModule,
   moneyHandlersModule,
   drawsModule,
+  opsModule,
 ];

@@ -9,7 +9,16 @@ import type { BackendDb, DocMap, DocSnap } from '../store/types';
 import { Timestamp } from '../store/types';
 import { drawWinningNumber, type RandomInt } from './generator';
 import { type EntryKind, goldPrize, KIND_DIGITS, ovrinXResult, ovrinXWin } from './prizes';
-import { addDays, type DrawSchedule, instantOf, localDate, runId, slotId } from './schedule';
+import {
+  addDays,
+  type DrawSchedule,
+  instantOf,
+  localDate,
+  runId,
+  type RunPlan,
+  slotId,
+  type SlotPlan,
+} from './schedule';
 
 export class DrawError extends Error {}
 
@@ -39,58 +48,79 @@ function map(data: DocMap | undefined, key: string): DocMap {
     : {};
 }
 
+/** Creates one run of `plan` on `date` unless it exists; answers whether it was created. */
+export async function createRun(
+  db: BackendDb,
+  utcOffsetMinutes: number,
+  date: string,
+  plan: RunPlan,
+): Promise<boolean> {
+  const now = db.now();
+  const drawAt = instantOf(date, plan.time, utcOffsetMinutes);
+  const id = runId(date, plan.time);
+  return db.runTransaction(async (tx) => {
+    if ((await tx.get(`drawRuns/${id}`)).exists) return false;
+    tx.create(`drawRuns/${id}`, {
+      drawId: `DR-${id}`,
+      name: plan.name,
+      date,
+      time: plan.time,
+      status: 'OPEN',
+      drawAt: ts(drawAt),
+      createdAt: ts(now),
+      configSnapshot: {
+        enable2D: plan.enable2D,
+        enable3D: plan.enable3D,
+        enable4D: plan.enable4D,
+        multiplier2D: plan.multiplier2D,
+        multiplier3D: plan.multiplier3D,
+        multiplier4D: plan.multiplier4D,
+      },
+    });
+    return true;
+  });
+}
+
+/** Creates one slot of `plan` on `date` unless it exists; answers whether it was created. */
+export async function createSlot(
+  db: BackendDb,
+  utcOffsetMinutes: number,
+  date: string,
+  plan: SlotPlan,
+): Promise<boolean> {
+  const now = db.now();
+  const closeAt = instantOf(date, plan.closeTime, utcOffsetMinutes);
+  const openAt = instantOf(date, '00:00', utcOffsetMinutes);
+  const id = slotId(date, plan.digits);
+  return db.runTransaction(async (tx) => {
+    if ((await tx.get(`digitDrawSlots/${id}`)).exists) return false;
+    tx.create(`digitDrawSlots/${id}`, {
+      name: plan.name,
+      digits: plan.digits,
+      status: 'OPEN',
+      date,
+      openAt: ts(openAt.getTime() < now.getTime() ? openAt : now),
+      createdAt: ts(now),
+      closeAt: ts(closeAt),
+      configSnapshot: { ticketPrice: plan.ticketPrice, prizes: { minusTwo: 0, ...plan.prizes } },
+      stats: { totalCombinations: 10 ** plan.digits },
+    });
+    return true;
+  });
+}
+
 /** Creates the day's runs and slots that do not exist yet and whose time is still ahead. */
 export async function createDay(db: BackendDb, schedule: DrawSchedule, date: string): Promise<string[]> {
-  const now = db.now();
+  const now = db.now().getTime();
+  const offset = schedule.utcOffsetMinutes;
   const created: string[] = [];
   for (const plan of schedule.runs) {
-    const drawAt = instantOf(date, plan.time, schedule.utcOffsetMinutes);
-    if (drawAt.getTime() <= now.getTime()) continue;
-    const id = runId(date, plan.time);
-    const made = await db.runTransaction(async (tx) => {
-      if ((await tx.get(`drawRuns/${id}`)).exists) return false;
-      tx.create(`drawRuns/${id}`, {
-        drawId: `DR-${id}`,
-        name: plan.name,
-        date,
-        time: plan.time,
-        status: 'OPEN',
-        drawAt: ts(drawAt),
-        createdAt: ts(now),
-        configSnapshot: {
-          enable2D: plan.enable2D,
-          enable3D: plan.enable3D,
-          enable4D: plan.enable4D,
-          multiplier2D: plan.multiplier2D,
-          multiplier3D: plan.multiplier3D,
-          multiplier4D: plan.multiplier4D,
-        },
-      });
-      return true;
-    });
-    if (made) created.push(`drawRuns/${id}`);
+    if (instantOf(date, plan.time, offset).getTime() <= now) continue;
+    if (await createRun(db, offset, date, plan)) created.push(`drawRuns/${runId(date, plan.time)}`);
   }
   for (const plan of schedule.slots) {
-    const closeAt = instantOf(date, plan.closeTime, schedule.utcOffsetMinutes);
-    if (closeAt.getTime() <= now.getTime()) continue;
-    const id = slotId(date, plan.digits);
-    const openAt = instantOf(date, '00:00', schedule.utcOffsetMinutes);
-    const made = await db.runTransaction(async (tx) => {
-      if ((await tx.get(`digitDrawSlots/${id}`)).exists) return false;
-      tx.create(`digitDrawSlots/${id}`, {
-        name: plan.name,
-        digits: plan.digits,
-        status: 'OPEN',
-        date,
-        openAt: ts(openAt.getTime() < now.getTime() ? openAt : now),
-        createdAt: ts(now),
-        closeAt: ts(closeAt),
-        configSnapshot: { ticketPrice: plan.ticketPrice, prizes: { minusTwo: 0, ...plan.prizes } },
-        stats: { totalCombinations: 10 ** plan.digits },
-      });
-      return true;
-    });
-    if (made) created.push(`digitDrawSlots/${id}`);
+    if (instantOf(date, plan.closeTime, offset).getTime() <= now) continue;
+    if (await createSlot(db, offset, date, plan)) created.push(`digitDrawSlots/${slotId(date, plan.digits)}`);
   }
   return created;
 }

@@ -1,0 +1,248 @@
+import fs from 'node:fs';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { type MoneyTestBackend, startMoneyBackend, ts } from '../money/test_backend';
+import type { PushMessage } from '../push/types';
+import { use as serviceOf } from '../services';
+import { parseArgs } from './cli';
+import { opsKeyPath, readOpsKey } from './key';
+import { OPS_PATH } from './module';
+
+let t: MoneyTestBackend;
+let key: string;
+const pushes: { uid: string; message: Omit<PushMessage, 'messageId'> }[] = [];
+
+beforeAll(async () => {
+  t = await startMoneyBackend();
+  key = readOpsKey(t.dataDir);
+  t.backend.context.services.set('push', {
+    register: () => () => undefined,
+    sendToUser: (uid: string, message: Omit<PushMessage, 'messageId'>) => (pushes.push({ uid, message }), 1),
+  });
+});
+afterAll(async () => {
+  await t.close();
+});
+beforeEach(async () => {
+  await serviceOf(t.backend.context, 'storeAdmin').wipe();
+  pushes.length = 0;
+  await t.put({ 'users/u1': {} });
+});
+
+async function ops(command: string, args: Record<string, unknown> = {}, auth = `Bearer ${key}`) {
+  const response = await fetch(`${t.backend.url}${OPS_PATH}`, {
+    method: 'POST',
+    headers: { authorization: auth, 'content-type': 'application/json', 'x-ops-operator': 'asha' },
+    body: JSON.stringify({ command, args }),
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { result?: unknown; error?: { message: string } },
+  };
+}
+
+async function ok(command: string, args: Record<string, unknown> = {}) {
+  const answer = await ops(command, args);
+  expect(answer.body.error).toBeUndefined();
+  return answer.body.result;
+}
+
+const wallet = async (uid = 'u1') => {
+  const d = (await t.db.get(`users/${uid}`)).data ?? {};
+  return [d.walletBalance ?? 0, d.lockedBalance ?? 0, d.bonusBalance ?? 0];
+};
+
+describe('the operator endpoint', () => {
+  it('keeps its key in the data folder, readable by its owner only', () => {
+    expect(fs.statSync(opsKeyPath(t.dataDir)).mode & 0o777).toBe(0o600);
+    expect(key.length).toBeGreaterThanOrEqual(32);
+  });
+
+  it.each([
+    ['no key', ''],
+    ['a wrong key', 'Bearer not-the-operator-key-at-all'],
+    ['the key in the wrong scheme', `Basic ${'x'}`],
+  ])('refuses %s and changes nothing', async (_rule, auth) => {
+    await t.put({ 'topupRequests/T1': { userId: 'u1', amount: 500, status: 'SUBMITTED' } });
+    const answer = await ops('topups.approve', { id: 'T1' }, auth);
+    expect(answer.status).toBe(401);
+    expect(await wallet()).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['an unknown command', 'money.print', {}, 'Unknown command "money.print"'],
+    ['an unknown argument', 'topups.approve', { id: 'T1', amount: 5 }, 'Unknown argument "amount"'],
+    [
+      'an id that walks the path',
+      'topups.approve',
+      { id: '../users/u1' },
+      'Argument "id" must be a valid id',
+    ],
+    [
+      'a fractional amount',
+      'bonus.grant',
+      { uid: 'u1', amount: 1.5 },
+      'Argument "amount" must be a whole number',
+    ],
+  ])('refuses %s with a message', async (_rule, command, args, message) => {
+    const answer = await ops(command, args);
+    expect([answer.status, answer.body.error?.message]).toEqual([400, message]);
+  });
+});
+
+describe('money moved by operators', () => {
+  it('approving a top-up credits it once, audited with before and after', async () => {
+    await t.put({ 'topupRequests/T1': { userId: 'u1', amount: 500, status: 'SUBMITTED', utr: 'UTR1' } });
+    await ok('topups.approve', { id: 'T1' });
+    const again = await ops('topups.approve', { id: 'T1' });
+    expect(again.body.error?.message).toBe('topupRequests/T1 is APPROVED, expected SUBMITTED');
+    expect(await wallet()).toEqual([500, 0, 0]);
+    const [audit] = await t.db.query({ collection: 'opsAudit' });
+    expect(audit?.data).toMatchObject({
+      operator: 'asha',
+      action: 'topups.approve',
+      target: 'topupRequests/T1',
+      before: { request: { status: 'SUBMITTED' }, wallet: { walletBalance: 0 } },
+      after: { request: { status: 'APPROVED' }, wallet: { walletBalance: 500 } },
+    });
+    expect(pushes).toEqual([{ uid: 'u1', message: expect.objectContaining({ data: { screen: 'wallet' } }) }]);
+    await t.assertLedger();
+  });
+
+  async function withdrawal() {
+    await t.fund('u1', 1000);
+    await t.put({
+      'users/u1': { kycStatus: 'APPROVED', walletBalance: 1000 },
+      'upiWithdrawals/u1': { status: 'APPROVED', primaryUpi: 'u1@upi' },
+    });
+    const { requestId } = (await t.call('u1', 'submitWithdraw', { amount: 400 })) as { requestId: string };
+    return requestId;
+  }
+
+  it('a paid withdrawal takes the locked money out of the wallet', async () => {
+    const id = await withdrawal();
+    await ok('withdrawals.paid', { id });
+    expect(await wallet()).toEqual([600, 0, 0]);
+    expect((await t.db.get(`withdrawalRequests/${id}`)).data?.status).toBe('PAID');
+    await t.assertLedger();
+  });
+
+  it('a rejected withdrawal unlocks the money, and cannot then be paid', async () => {
+    const id = await withdrawal();
+    await ok('withdrawals.reject', { id, note: 'UPI ID closed' });
+    expect(await wallet()).toEqual([1000, 0, 0]);
+    expect((await ops('withdrawals.paid', { id })).body.error?.message).toContain('is REJECTED');
+    await t.assertLedger();
+  });
+
+  it('a bonus grant raises the bonus balance with an ACTIVE grant and its expiry', async () => {
+    t.clock.ms = Date.UTC(2026, 2, 7);
+    await ok('bonus.grant', { uid: 'u1', amount: 50, days: 7 });
+    expect(await wallet()).toEqual([0, 0, 50]);
+    const [grant] = await t.db.query({ collection: 'users/u1/bonuses' });
+    expect(grant?.data).toMatchObject({
+      status: 'ACTIVE',
+      remaining: 50,
+      expiresAt: ts(Date.UTC(2026, 2, 14)),
+    });
+    expect((await t.db.get('users/u1')).data?.bonusExpiry).toEqual(ts(Date.UTC(2026, 2, 14)));
+    await t.assertLedger();
+  });
+});
+
+describe('reviews and switches', () => {
+  it.each([
+    ['approve', 'APPROVED'],
+    ['reject', 'REJECTED'],
+  ])('kyc %s sets the request and the user document', async (verdict, status) => {
+    await t.put({
+      'kycRequests/u1': { uid: 'u1', status: 'SUBMITTED' },
+      'users/u1': { kycStatus: 'SUBMITTED' },
+    });
+    await ok(`kyc.${verdict}`, { uid: 'u1' });
+    expect((await t.db.get('kycRequests/u1')).data?.status).toBe(status);
+    expect((await t.db.get('users/u1')).data?.kycStatus).toBe(status);
+  });
+
+  it('a rejected bank account carries the note and loses primary', async () => {
+    await t.put({ 'users/u1/bankAccounts/B1': { status: 'APPROVED', isPrimary: true } });
+    await ok('bank.reject', { uid: 'u1', accountId: 'B1', note: 'Name does not match' });
+    expect((await t.db.get('users/u1/bankAccounts/B1')).data).toMatchObject({
+      status: 'REJECTED',
+      adminNote: 'Name does not match',
+      isPrimary: false,
+    });
+  });
+
+  it('switches keep the other fields of the configuration', async () => {
+    await t.put({ 'platformConfig/global': { general: { platformName: 'Ovrin' }, danger: {} } });
+    await ok('config.maintenance', { on: true });
+    await ok('config.withdrawals', { on: false });
+    expect((await t.db.get('platformConfig/global')).data).toEqual({
+      general: { platformName: 'Ovrin', maintenanceMode: true },
+      danger: { withdrawalsDisabled: true },
+    });
+  });
+
+  it('a support reply is stored and pushed to the support screen', async () => {
+    await t.call('u1', 'sendSupportMessage', { message: 'Where is my withdrawal?' });
+    const [message] = await t.db.query({ collection: 'supportMessages' });
+    await ok('messages.reply', { id: message!.id, text: 'It was paid this morning.' });
+    expect((await t.db.get(message!.path)).data).toMatchObject({
+      status: 'ANSWERED',
+      reply: 'It was paid this morning.',
+    });
+    expect(pushes).toEqual([
+      {
+        uid: 'u1',
+        message: {
+          notification: { title: 'Support', body: 'It was paid this morning.' },
+          data: { screen: 'support' },
+        },
+      },
+    ]);
+  });
+
+  it('a draw run can be created, locked, drawn and settled by hand, each step audited', async () => {
+    t.clock.ms = Date.UTC(2026, 2, 7, 3, 0);
+    const { path } = (await ok('runs.create', { time: '23:00', date: '2026-03-07' })) as { path: string };
+    const id = path.split('/')[1]!;
+    await ok('runs.lock', { id });
+    const { winningNumber } = (await ok('runs.draw', { id })) as { winningNumber: string };
+    expect(winningNumber).toMatch(/^\d{4}$/);
+    await ok('runs.settle', { id });
+    expect((await t.db.get(path)).data).toMatchObject({ status: 'SETTLED', winningNumber });
+    const actions = (await t.db.query({ collection: 'opsAudit', orderBy: [{ field: 'at' }] })).map(
+      (a) => a.data?.action,
+    );
+    expect(actions).toEqual(['runs.create', 'runs.lock', 'runs.draw', 'runs.settle']);
+  });
+});
+
+describe('the command line', () => {
+  it.each([
+    ['positional id', 'topups.approve', ['T1'], { id: 'T1' }],
+    [
+      'flags after positionals',
+      'withdrawals.reject',
+      ['W1', '--note', 'wrong UPI'],
+      { id: 'W1', note: 'wrong UPI' },
+    ],
+    ['on and off as booleans', 'config.maintenance', ['on'], { on: true }],
+    [
+      'whole numbers as numbers',
+      'bonus.grant',
+      ['u1', '50', '--days', '7'],
+      { uid: 'u1', amount: 50, days: 7 },
+    ],
+    [
+      'a fraction left as text for the server to refuse',
+      'bonus.grant',
+      ['u1', '1.5'],
+      { uid: 'u1', amount: '1.5' },
+    ],
+  ])('parses %s', (_rule, command, words, expected) => {
+    expect(parseArgs(command, words)).toEqual(expected);
+  });
+});
