@@ -1,0 +1,32 @@
+/** The documents module: the "/ws" socket of the app's local documents adapter. */
+import type { BackendModule } from '../server';
+import { docStoreOf } from '../store/module';
+import { WatchHub } from '../store/watch';
+import { createDocumentsServer } from './socket';
+
+export const SOCKET_PATH = '/ws';
+
+/**
+ * Settings read here (ctx.options.settings): `allowTestUids` (tests only, never set by npm start):
+ * the socket then also accepts the idToken "test-uid:<uid>" as that caller. The access policy is
+ * the 'policy' service; tests may provide one after start with provide(backend.context, 'policy', ...).
+ */
+export const documentsModule: BackendModule = (ctx) => {
+  const store = docStoreOf(ctx);
+  const hub = new WatchHub(store);
+  const wss = createDocumentsServer(ctx, store, hub);
+  ctx.upgrades.push((req, socket, head) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname !== SOCKET_PATH) return false;
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    return true;
+  });
+  ctx.closers.push(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        hub.close();
+        wss.close(() => resolve());
+      }),
+  );
+};

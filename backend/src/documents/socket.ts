@@ -1,0 +1,331 @@
+/**
+ * The documents socket ("/ws"): one connection per app, speaking protocol/messages.ts. Every
+ * operation is checked against the access policy with the socket's caller; with no policy
+ * installed every operation is refused. Messages of one socket are handled in order.
+ */
+import type { IncomingMessage } from 'node:http';
+
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+
+import type { ErrorCode } from '../../../protocol/messages';
+import type { Caller } from '../rules/types';
+import type { BackendContext } from '../server';
+import { maybeUse } from '../services';
+import type { DocChange, DocStore, StoredDoc } from '../store/doc_store';
+import { checkDocPath, clip } from '../store/paths';
+import { planQuery, runPlan } from '../store/query';
+import { StoreError } from '../store/types';
+import { QueryView, type ViewChange, type WatchHub } from '../store/watch';
+import { queryFromWire, timeToWire, wireDocJson, writesFromWire } from './wire';
+
+/** Larger messages are refused: the socket is closed with 1009 (a document may be up to 1 MiB). */
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
+const DENIED = 'Missing or insufficient permissions.';
+const TEST_UID_PREFIX = 'test-uid:';
+
+interface ActiveWatch {
+  recheck(): void;
+  release(): void;
+}
+
+export function createDocumentsServer(ctx: BackendContext, store: DocStore, hub: WatchHub): WebSocketServer {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    new Connection(ctx, store, hub, socket, req);
+  });
+  return wss;
+}
+
+class Connection {
+  private caller: Caller = null;
+  private readonly watches = new Map<number, ActiveWatch>();
+  private releasePush: (() => void) | undefined;
+  private chain: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly ctx: BackendContext,
+    private readonly store: DocStore,
+    private readonly hub: WatchHub,
+    private readonly socket: WebSocket,
+    _req: IncomingMessage,
+  ) {
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      this.chain = this.chain.then(() => this.receive(data, isBinary));
+    });
+    socket.on('close', () => this.shutDown());
+    socket.on('error', () => this.shutDown());
+  }
+
+  private shutDown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const watch of this.watches.values()) watch.release();
+    this.watches.clear();
+    this.releasePush?.();
+    this.releasePush = undefined;
+  }
+
+  private sendText(text: string): void {
+    if (!this.closed && this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+  }
+
+  private send(message: object): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendError(id: number, code: ErrorCode, message: string): void {
+    this.send({ t: 'error', id, code, message });
+  }
+
+  private async receive(data: RawData, isBinary: boolean): Promise<void> {
+    if (this.closed) return;
+    let msg: unknown;
+    try {
+      if (isBinary) throw new Error('binary');
+      msg = JSON.parse(rawText(data));
+    } catch {
+      this.sendError(0, 'invalid-argument', 'Malformed message: expected one JSON object as text');
+      return;
+    }
+    // Answers to a message without a usable id carry id 0.
+    const id =
+      msg !== null && typeof msg === 'object' && Number.isSafeInteger((msg as { id?: unknown }).id)
+        ? ((msg as { id: number }).id as number)
+        : 0;
+    try {
+      if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
+        throw new StoreError('invalid-argument', 'Malformed message: expected a JSON object');
+      }
+      if (id === 0 && (msg as { id?: unknown }).id !== 0) {
+        throw new StoreError('invalid-argument', 'Malformed message: "id" must be an integer');
+      }
+      await this.handle(id, msg as Record<string, unknown>);
+    } catch (err) {
+      if (err instanceof StoreError) {
+        this.sendError(id, err.code, err.message);
+      } else {
+        this.ctx.log.error(`documents socket: ${(err as Error).stack ?? String(err)}`);
+        this.sendError(id, 'internal', 'Internal error');
+      }
+    }
+  }
+
+  private async handle(id: number, msg: Record<string, unknown>): Promise<void> {
+    switch (msg.t) {
+      case 'ping':
+        this.send({ t: 'ok', id });
+        return;
+      case 'auth':
+        await this.auth(msg.idToken);
+        this.send({ t: 'ok', id });
+        return;
+      case 'get':
+        this.get(id, msg.path);
+        return;
+      case 'query':
+        this.query(id, msg.query);
+        return;
+      case 'commit':
+        this.commit(id, msg.writes);
+        return;
+      case 'listen':
+        this.listen(id, msg.target);
+        return;
+      case 'unlisten':
+        this.watches.get(id)?.release();
+        this.watches.delete(id);
+        this.send({ t: 'ok', id });
+        return;
+      case 'pushRegister':
+        this.pushRegister(msg.token);
+        this.send({ t: 'ok', id });
+        return;
+      default:
+        throw new StoreError(
+          'invalid-argument',
+          `Unknown message type ${typeof msg.t === 'string' ? `"${clip(msg.t, 40)}"` : '(none)'}`,
+        );
+    }
+  }
+
+  // ---- access --------------------------------------------------------------------------------
+
+  private policy() {
+    const policy = maybeUse(this.ctx, 'policy');
+    if (!policy) throw new StoreError('permission-denied', `${DENIED} (no access policy is installed)`);
+    return policy;
+  }
+
+  private canRead(path: string, doc: StoredDoc | undefined): boolean {
+    const policy = maybeUse(this.ctx, 'policy');
+    return policy !== undefined && policy.canRead(path, doc?.data, this.caller);
+  }
+
+  private async auth(idToken: unknown): Promise<void> {
+    let caller: Caller;
+    try {
+      caller = await this.verify(idToken);
+    } catch (err) {
+      // A refused token signs the socket out rather than leaving the earlier caller in place.
+      if (!this.closed) this.setCaller(null);
+      throw err;
+    }
+    if (!this.closed) this.setCaller(caller);
+  }
+
+  private async verify(idToken: unknown): Promise<Caller> {
+    if (idToken === null) return null;
+    if (typeof idToken !== 'string' || idToken === '') {
+      throw new StoreError('invalid-argument', 'Invalid auth: idToken must be a string or null');
+    }
+    if (idToken.startsWith(TEST_UID_PREFIX) && this.ctx.options.settings?.allowTestUids === true) {
+      // Tests only: the setting is never on in npm start.
+      const uid = idToken.slice(TEST_UID_PREFIX.length);
+      if (uid === '') throw new StoreError('unauthenticated', 'Invalid test uid');
+      return { uid };
+    }
+    const verify = maybeUse(this.ctx, 'verifyIdToken');
+    if (!verify) throw new StoreError('unauthenticated', 'Sign-in is not available on this backend');
+    try {
+      return { uid: (await verify(idToken)).uid };
+    } catch {
+      throw new StoreError('unauthenticated', 'The ID token is invalid or has expired');
+    }
+  }
+
+  private setCaller(caller: Caller): void {
+    if (caller?.uid !== this.caller?.uid) {
+      this.releasePush?.();
+      this.releasePush = undefined;
+    }
+    this.caller = caller;
+    // Watches opened under the old sign-in end if the new caller may no longer see them.
+    for (const watch of [...this.watches.values()]) watch.recheck();
+  }
+
+  private pushRegister(token: unknown): void {
+    if (!this.caller) throw new StoreError('unauthenticated', 'Sign in before registering for pushes');
+    if (typeof token !== 'string' || token === '' || token.length > 4096) {
+      throw new StoreError('invalid-argument', 'Invalid push token');
+    }
+    const push = maybeUse(this.ctx, 'push');
+    if (!push) throw new StoreError('unavailable', 'Push messages are not available on this backend');
+    this.releasePush?.();
+    this.releasePush = push.register(this.caller.uid, token, (message) => this.send({ t: 'push', message }));
+  }
+
+  // ---- reads and writes ----------------------------------------------------------------------
+
+  private get(id: number, rawPath: unknown): void {
+    const path = checkDocPath(rawPath);
+    const doc = this.store.get(path);
+    if (!this.policy().canRead(path, doc?.data, this.caller))
+      throw new StoreError('permission-denied', DENIED);
+    this.sendText(
+      `{"t":"doc","id":${id},"path":${JSON.stringify(path)},"doc":${doc ? wireDocJson(doc) : 'null'}}`,
+    );
+  }
+
+  private query(id: number, wire: unknown): void {
+    const spec = queryFromWire(wire);
+    const plan = planQuery(spec);
+    if (!this.policy().canQuery(spec, this.caller)) throw new StoreError('permission-denied', DENIED);
+    const docs = runPlan(plan, this.store.collection(plan.collection));
+    this.sendText(`{"t":"docs","id":${id},"docs":[${docs.map(wireDocJson).join(',')}]}`);
+  }
+
+  private commit(id: number, wire: unknown): void {
+    const writes = writesFromWire(wire);
+    const policy = this.policy();
+    const { commitTime } = this.store.commit(writes, {
+      check: (path, before, after) => {
+        if (!policy.canWrite(path, before, after, this.caller)) {
+          throw new StoreError('permission-denied', `${DENIED} (writing ${clip(path)})`);
+        }
+      },
+    });
+    this.send({ t: 'committed', id, commitTime: timeToWire(commitTime) });
+  }
+
+  // ---- watches -------------------------------------------------------------------------------
+
+  private listen(id: number, target: unknown): void {
+    if (this.watches.has(id))
+      throw new StoreError('invalid-argument', `A watch with id ${id} is already open`);
+    if (target === null || typeof target !== 'object') {
+      throw new StoreError('invalid-argument', 'Invalid listen: target must be {doc} or {query}');
+    }
+    if ('doc' in target) this.listenDoc(id, (target as { doc: unknown }).doc);
+    else if ('query' in target) this.listenQuery(id, (target as { query: unknown }).query);
+    else throw new StoreError('invalid-argument', 'Invalid listen: target must be {doc} or {query}');
+  }
+
+  private endWatch(id: number, code: ErrorCode, message: string): void {
+    const watch = this.watches.get(id);
+    if (!watch) return;
+    watch.release();
+    this.watches.delete(id);
+    this.sendError(id, code, message);
+  }
+
+  private listenDoc(id: number, rawPath: unknown): void {
+    const path = checkDocPath(rawPath);
+    const initial = this.store.get(path);
+    if (!this.policy().canRead(path, initial?.data, this.caller))
+      throw new StoreError('permission-denied', DENIED);
+    const deliver = (doc: StoredDoc | undefined, first: boolean) =>
+      this.sendText(
+        `{"t":"docSnapshot","id":${id},"initial":${first},"doc":${doc ? wireDocJson(doc) : 'null'}}`,
+      );
+    const release = this.hub.watchDoc(path, (change: DocChange) => {
+      // Rules are judged on each new version, as Firestore does for a live document.
+      if (!this.canRead(path, change.after)) this.endWatch(id, 'permission-denied', DENIED);
+      else deliver(change.after, false);
+    });
+    this.watches.set(id, {
+      release,
+      recheck: () => {
+        if (!this.canRead(path, this.store.get(path))) this.endWatch(id, 'permission-denied', DENIED);
+      },
+    });
+    deliver(initial, true);
+  }
+
+  private listenQuery(id: number, wire: unknown): void {
+    const spec = queryFromWire(wire);
+    const plan = planQuery(spec);
+    if (!this.policy().canQuery(spec, this.caller)) throw new StoreError('permission-denied', DENIED);
+    const view = new QueryView(this.store, plan);
+    const deliver = (changes: ViewChange[], first: boolean) =>
+      this.sendText(
+        `{"t":"querySnapshot","id":${id},"initial":${first},"changes":[${changes.map(changeJson).join(',')}]}`,
+      );
+    const release = this.hub.watchCollection(plan.collection, (changes) => {
+      const out = view.apply(changes);
+      if (out.length > 0) deliver(out, false);
+    });
+    this.watches.set(id, {
+      release,
+      recheck: () => {
+        const policy = maybeUse(this.ctx, 'policy');
+        if (!policy?.canQuery(spec, this.caller)) this.endWatch(id, 'permission-denied', DENIED);
+      },
+    });
+    deliver(
+      view.result.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+      true,
+    );
+  }
+}
+
+function changeJson(change: ViewChange): string {
+  return `{"type":"${change.type}","oldIndex":${change.oldIndex},"newIndex":${change.newIndex},"doc":${wireDocJson(change.doc)}}`;
+}
+
+function rawText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
