@@ -5,7 +5,7 @@
  */
 import type { Navigator } from '../../navigation';
 import { currentUser } from '../../platform';
-import { MainLayout } from '../main_layout';
+import { mainLayoutOf } from '../main_layout_context';
 
 export { AppDrawer } from './app_drawer';
 export { WalletHeaderWrapper } from './wallet_header_wrapper';
@@ -20,5 +20,6 @@ export function signedInUid(): string | null {
 /** Closes the whole purchase flow, then shows the wallet tab of the main layout. */
 export function openWalletTab(navigator: Navigator): void {
   navigator.popToFirst();
-  MainLayout.of()?.setTab(WALLET_TAB);
+  // MainLayout.of(): the layout is the top screen again once the flow has closed.
+  mainLayoutOf()?.setTab(WALLET_TAB);
 }

@@ -1,0 +1,174 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { NavigationStack } from '../../navigation';
+import { HomePage } from './home_page';
+
+type Watch = { onData: (value: unknown) => void; onError: (error: unknown) => void; closed: boolean };
+
+const watches = vi.hoisted(() => ({ gold: [] as Watch[], runs: [] as Watch[], promotions: [] as Watch[] }));
+const user = vi.hoisted(() => ({ uid: 'u1' as string | null }));
+
+function opener(list: Watch[]) {
+  return (onData: Watch['onData'], onError: Watch['onError']) => {
+    const watch = { onData, onError, closed: false };
+    list.push(watch);
+    return () => {
+      watch.closed = true;
+    };
+  };
+}
+
+vi.mock('../../services/digit_draw_slot_service', () => ({
+  DigitDrawSlotService: class {
+    getOpenSlots = opener(watches.gold);
+  },
+}));
+vi.mock('../../services/draw_run_service', () => ({
+  DrawService: class {
+    getTodayDraws = opener(watches.runs);
+  },
+}));
+vi.mock('../../services/promotion_service', () => ({
+  PromotionService: class {
+    watchImages = opener(watches.promotions);
+  },
+}));
+vi.mock('./frame_links', () => ({
+  signedInUid: () => user.uid,
+  WalletHeaderWrapper: ({ uid }: { uid: string }) => <p>header of {uid}</p>,
+  AppDrawer: () => null,
+}));
+vi.mock('../../components/lucky_draw_card', () => ({
+  LuckyDrawCard: ({ run }: { run: { id: string } }) => <p data-testid="draw-card">{run.id}</p>,
+}));
+vi.mock('../../components/digit_slot_card', () => ({
+  DigitSlotCard: ({ slot }: { slot: { slotId: string } }) => <p data-testid="slot-card">{slot.slotId}</p>,
+}));
+
+/** The newest watch of a kind: the first of the page (the gate) and then the tab's. */
+const latest = (list: Watch[]) => list[list.length - 1]!;
+const deliver = (watch: Watch, value: unknown) => act(() => watch.onData(value));
+
+function show() {
+  return render(<NavigationStack initial={<HomePage />} browserBack={false} />);
+}
+
+/** Opens the page past its gate, with the Ovrin Gold tab's own watch open. */
+function showPastGate(slots: unknown[] = []) {
+  show();
+  deliver(watches.gold[0]!, slots);
+}
+
+// jsdom has neither observer; the carousel library asks for both.
+class NoObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+  takeRecords() {
+    return [];
+  }
+}
+globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
+globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
+
+beforeEach(() => {
+  watches.gold.length = 0;
+  watches.runs.length = 0;
+  watches.promotions.length = 0;
+  user.uid = 'u1';
+});
+
+describe('HomePage gate', () => {
+  it('shows only "User not logged in" without a signed-in user', () => {
+    user.uid = null;
+    show();
+    expect(screen.getByText('User not logged in')).toBeInTheDocument();
+    expect(watches.gold).toHaveLength(0);
+  });
+
+  it('waits for the open slots before it shows anything else', () => {
+    show();
+    expect(screen.queryByText('header of u1')).toBeNull();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('shows the error text of the open-slot watch in place of the page', () => {
+    show();
+    act(() => watches.gold[0]!.onError(new Error('permission-denied: no access')));
+    expect(screen.getByText('permission-denied: no access')).toHaveClass('home-center--error');
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('shows the content for any list of open slots, an empty one included', () => {
+    showPastGate([]);
+    expect(screen.getByText('header of u1')).toBeInTheDocument();
+    expect(screen.getByText('Bonus is applicable only for Ovrin Gold draws')).toBeInTheDocument();
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Ovrin Gold', 'Ovrin X']);
+    expect(screen.getByRole('tab', { name: 'Ovrin Gold' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+describe('HomePage tabs', () => {
+  it('shows the empty Ovrin Gold card, and the Ovrin X tab is unaffected', async () => {
+    showPastGate();
+    deliver(latest(watches.gold), []);
+    expect(screen.getByText('No Ovrin Gold Draws')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('tab', { name: 'Ovrin X' }));
+    deliver(latest(watches.runs), [{ id: 'R1' }, { id: 'R2' }]);
+    expect(screen.getByText('Ticket price starts from ₹10')).toBeInTheDocument();
+    expect(screen.getAllByTestId('draw-card').map((card) => card.textContent)).toEqual(['R1', 'R2']);
+  });
+
+  it('lists one slot card per open slot in the watch’s order', () => {
+    showPastGate();
+    deliver(latest(watches.gold), [{ slotId: 'S2' }, { slotId: 'S1' }]);
+    expect(screen.getAllByTestId('slot-card').map((card) => card.textContent)).toEqual(['S2', 'S1']);
+  });
+
+  it('shows the empty Ovrin X card without the price banner when there are no runs today', async () => {
+    showPastGate();
+    await userEvent.click(screen.getByRole('tab', { name: 'Ovrin X' }));
+    deliver(latest(watches.runs), []);
+    expect(screen.getByText('No Ovrin X Draws')).toBeInTheDocument();
+    expect(screen.queryByText('Ticket price starts from ₹10')).toBeNull();
+  });
+
+  it.each([
+    ['Ovrin Gold', 'gold'],
+    ['Ovrin X', 'runs'],
+  ] as const)('the %s tab says "Something went wrong" when its watch fails', async (tab, kind) => {
+    showPastGate();
+    await userEvent.click(screen.getByRole('tab', { name: tab }));
+    act(() => latest(watches[kind]).onError(new Error('boom')));
+    expect(screen.getByText('Something went wrong')).toBeInTheDocument();
+  });
+
+  it('closes the watches of a tab it leaves', async () => {
+    showPastGate();
+    const goldTab = latest(watches.gold);
+    await userEvent.click(screen.getByRole('tab', { name: 'Ovrin X' }));
+    expect(goldTab.closed).toBe(true);
+  });
+});
+
+describe('PromotionCarousel on the home page', () => {
+  it('takes no space without slide images, leaving the bonus notice first', () => {
+    showPastGate();
+    expect(screen.getByTestId('promotion-shimmer')).toBeInTheDocument();
+    deliver(latest(watches.promotions), []);
+    expect(screen.queryByTestId('promotion-shimmer')).toBeNull();
+    expect(screen.queryByTestId('promotion-carousel')).toBeNull();
+  });
+
+  it.each([
+    ['one image: no dots', ['/a.png'], 0],
+    ['three images: a dot each', ['/a.png', '/b.png', '/c.png'], 3],
+  ])('%s', (_rule, images, dots) => {
+    showPastGate();
+    deliver(latest(watches.promotions), images);
+    expect(screen.getByTestId('promotion-carousel')).toBeInTheDocument();
+    expect(screen.queryAllByTestId('promotion-dot')).toHaveLength(dots);
+  });
+});
