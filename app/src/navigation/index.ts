@@ -13,7 +13,7 @@ export {
   useEntry,
   useNavigator,
 } from './navigation_stack';
-export { DialogFrame, SheetFrame, SheetPanel } from './overlays';
+export { DialogFrame, DrawerFrame, SheetFrame, SheetPanel } from './overlays';
 export { showDialog, showSheet } from './show';
 export { NavigationStackModel, type StackEntry } from './stack_model';
 export type { EntryKind, MessageBarHost, MessageTone, Navigator, PushOptions } from './types';

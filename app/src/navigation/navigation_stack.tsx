@@ -17,7 +17,7 @@ import {
 
 import { browserHistoryPort, syncBrowserBack } from './browser_back';
 import { navigatorKey } from './keys';
-import { DialogFrame, SheetFrame } from './overlays';
+import { DialogFrame, DrawerFrame, SheetFrame } from './overlays';
 import { NavigationStackModel, type StackEntry } from './stack_model';
 import type { Navigator, PushOptions } from './types';
 
@@ -33,6 +33,8 @@ export interface EntryHandle {
   close(result?: unknown): void;
   /** Whether this entry is still on the stack. */
   isOnStack(): boolean;
+  /** Whether this entry is, right now, the top screen (sheets, dialogs and drawers may cover it). */
+  isTopScreen(): boolean;
 }
 
 const EntryContext = createContext<EntryHandle | null>(null);
@@ -108,6 +110,7 @@ function EntryView({
         model.remove(entry.id, result);
       },
       isOnStack: () => model.contains(entry.id),
+      isTopScreen: () => model.topScreenId() === entry.id,
     }),
     [model, entry, isTop],
   );
@@ -116,6 +119,8 @@ function EntryView({
   let body: ReactNode;
   if (entry.kind === 'sheet') {
     body = <SheetFrame onDismiss={dismiss}>{entry.content}</SheetFrame>;
+  } else if (entry.kind === 'drawer') {
+    body = <DrawerFrame onDismiss={dismiss}>{entry.content}</DrawerFrame>;
   } else if (entry.kind === 'dialog') {
     body = <DialogFrame onDismiss={dismiss}>{entry.content}</DialogFrame>;
   } else {

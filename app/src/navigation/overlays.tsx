@@ -85,6 +85,17 @@ export function DialogFrame({ children, onDismiss }: { children: ReactNode; onDi
   );
 }
 
+export function DrawerFrame({ children, onDismiss }: { children: ReactNode; onDismiss?: () => void }) {
+  return (
+    <div className="overlay overlay--drawer">
+      <div className="overlay-backdrop" data-testid="overlay-backdrop" onClick={onDismiss} />
+      <aside className="drawer-frame" role="dialog" aria-modal="true">
+        {children}
+      </aside>
+    </div>
+  );
+}
+
 /** The usual sheet look: a white panel with curved top corners and a grab handle. */
 export function SheetPanel({ children, height }: { children: ReactNode; height?: string }) {
   return (

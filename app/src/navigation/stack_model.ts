@@ -97,6 +97,14 @@ export class NavigationStackModel implements Navigator {
     return true;
   }
 
+  /** The id of the highest screen entry (the one sheets and dialogs above it cover). */
+  topScreenId(): number | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (this.entries[i]!.kind === 'screen') return this.entries[i]!.id;
+    }
+    return undefined;
+  }
+
   /** Whether the entry is still on the stack. */
   contains(id: number): boolean {
     return this.entries.some((entry) => entry.id === id);

@@ -5,7 +5,8 @@
  */
 import type { ReactNode } from 'react';
 
-export type EntryKind = 'screen' | 'sheet' | 'dialog';
+/** A drawer slides in from the left edge (the home page's side menu). */
+export type EntryKind = 'screen' | 'sheet' | 'dialog' | 'drawer';
 
 export interface PushOptions {
   kind?: EntryKind;

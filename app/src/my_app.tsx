@@ -1,0 +1,81 @@
+import './theme/app_theme.css';
+
+import { IonApp } from '@ionic/react';
+import { useEffect, useState } from 'react';
+
+import { MessageBarProvider, NavigationStack } from './navigation';
+import { currentUser, onAuthStateChanged } from './platform';
+import { AuthGate } from './screens/auth/auth_gate';
+import { MaintenancePage } from './screens/maintenance/maintanance_page';
+import { SplashScreen } from './screens/splash/splash_screen';
+import { PlatformConfigService } from './services/platform_config_service';
+
+export type ConfigLoad = () => Promise<void>;
+
+let loadOnce: Promise<void> | undefined;
+
+/** The configuration read of this process: once, however often the root is mounted. */
+function loadPlatformConfigOnce(): Promise<void> {
+  loadOnce ??= PlatformConfigService.load();
+  return loadOnce;
+}
+
+/**
+ * The first sign-in report: the identity service restores a saved sign-in asynchronously, and the
+ * root choice below reads the signed-in user, so it waits for it (alongside the configuration).
+ */
+function firstSignInState(): Promise<void> {
+  return new Promise((resolve) => {
+    // The listener may be called before onAuthStateChanged returns: stop it a moment later.
+    const stop = onAuthStateChanged(() => {
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
+}
+
+/** The root: loads the configuration once, then shows the stack, or a cover in its place. */
+export function MyApp({ loadConfig = loadPlatformConfigOnce }: { loadConfig?: ConfigLoad }) {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    const _loadPlatformConfig = async () => {
+      try {
+        await loadConfig();
+        console.log('✅ Platform config loaded successfully');
+      } catch (error) {
+        console.log(`❌ Platform config failed: ${String(error)}`);
+        console.log(error instanceof Error ? error.stack : '');
+        if (shown) setFailed(true);
+      }
+      await firstSignInState();
+      if (shown) setLoaded(true);
+    };
+    void _loadPlatformConfig();
+    return () => {
+      shown = false;
+    };
+  }, [loadConfig]);
+
+  return (
+    <IonApp>
+      <MessageBarProvider>{_cover(loaded, failed)}</MessageBarProvider>
+    </IonApp>
+  );
+}
+
+/** Asked first: a splash while loading, maintenance on a failure or when switched on, else the stack. */
+function _cover(loaded: boolean, failed: boolean) {
+  if (!loaded) return <SplashScreen />;
+  if (failed || PlatformConfigService.current.maintenanceMode) return <MaintenancePage />;
+  // The root screen is chosen when the stack is first shown.
+  const signedIn = currentUser() !== null;
+  return (
+    <NavigationStack
+      initial={signedIn ? <AuthGate /> : <SplashScreen />}
+      initialOptions={{ name: signedIn ? 'AuthGate' : 'SplashScreen' }}
+    />
+  );
+}

@@ -1,0 +1,131 @@
+import './app_drawer.css';
+
+import { IonIcon } from '@ionic/react';
+import { helpCircle, home, logOut, receipt, ticket, wallet } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+
+import { type Navigator, useEntry, useIsShown, useNavigator } from '../../navigation';
+import { currentUser, signOut } from '../../platform';
+import { LoginScreen } from '../auth/login_screen';
+import { getDownloadUrl } from '../frame_ports';
+import { HowToPlayPage } from '../help/how_to_play_page';
+import { MainLayoutContext, type MainLayoutState, useMainLayoutOf } from '../main_layout_context';
+
+const AVATAR_PLACEHOLDER = 'assets/images/avatar.png';
+
+/**
+ * Opens the side drawer over the stack (the header's menu button does). It belongs to the layout it
+ * was opened from, so its tab items switch that layout's tabs; the back button closes it.
+ */
+export function openAppDrawer(navigator: Navigator, layout: MainLayoutState | null): void {
+  void navigator.push(
+    <MainLayoutContext.Provider value={layout}>
+      <AppDrawer />
+    </MainLayoutContext.Provider>,
+    { kind: 'drawer', name: 'AppDrawer' },
+  );
+}
+
+/** The download address of the user's photo, or null when there is none. */
+export async function _getAvatarUrl(uid: string): Promise<string | null> {
+  try {
+    return await getDownloadUrl(`profile_photos/${uid}/avatar`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The home page's side drawer. The drawer itself is an entry of the navigation stack; placed in a
+ * page (as the home page does) it draws nothing until the header's menu button opens it.
+ */
+export function AppDrawer() {
+  const entry = useEntry();
+  return entry?.kind === 'drawer' ? <DrawerPanel /> : null;
+}
+
+function DrawerPanel() {
+  const user = currentUser();
+  const navigator = useNavigator();
+  const entry = useEntry();
+  const layout = useMainLayoutOf();
+  const isShown = useIsShown();
+  const [avatar, setAvatar] = useState<string | null>(null);
+  const uid = user?.uid;
+
+  useEffect(() => {
+    if (!uid) return;
+    let live = true;
+    void _getAvatarUrl(uid).then((url) => {
+      if (live) setAvatar(url);
+    });
+    return () => {
+      live = false;
+    };
+  }, [uid]);
+
+  if (!user) return <div className="app-drawer" data-testid="app-drawer" />;
+
+  const close = () => entry?.close();
+  const toTab = (index: number) => () => {
+    close();
+    layout?.setTab(index);
+  };
+  const logout = async () => {
+    try {
+      await signOut();
+    } catch (error) {
+      console.error('signOut failed: ', error);
+      return;
+    }
+    if (isShown()) close();
+    // Whatever the stack holds (a fresh sign-in left no sign-in gate under the layout), the
+    // signed-out user goes back to the sign-in screen and cannot go back into the layout.
+    navigator.replaceAll(<LoginScreen />, { name: 'LoginScreen' });
+  };
+
+  return (
+    <div className="app-drawer" data-testid="app-drawer">
+      <div className="app-drawer__header">
+        <img
+          className="app-drawer__avatar"
+          src={avatar ?? AVATAR_PLACEHOLDER}
+          alt=""
+          onError={(event) => {
+            if (!event.currentTarget.src.endsWith(AVATAR_PLACEHOLDER)) {
+              event.currentTarget.src = AVATAR_PLACEHOLDER;
+            }
+          }}
+        />
+        <div>
+          <p className="app-drawer__name">Ovrin Player</p>
+          <p className="app-drawer__phone">{user.phoneNumber ?? ''}</p>
+        </div>
+      </div>
+      <div className="app-drawer__items">
+        {_drawerItem(home, 'Home', toTab(0))}
+        {_drawerItem(wallet, 'Wallet', toTab(3))}
+        {_drawerItem(ticket, 'My Tickets', toTab(1))}
+        {_drawerItem(receipt, 'History', toTab(2))}
+        <div className="app-drawer__divider" />
+        {_drawerItem(helpCircle, 'How To Play', () => {
+          close();
+          void navigator.push(<HowToPlayPage />, { name: 'HowToPlayPage' });
+        })}
+      </div>
+      <button type="button" className="app-drawer__logout" onClick={() => void logout()}>
+        <IonIcon icon={logOut} aria-hidden="true" />
+        Logout
+      </button>
+    </div>
+  );
+}
+
+function _drawerItem(icon: string, label: string, onTap: () => void) {
+  return (
+    <button type="button" className="app-drawer__item" onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
