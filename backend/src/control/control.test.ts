@@ -9,7 +9,8 @@ import { HttpError } from '../http';
 import { memoryLogger } from '../log';
 import { type RunningBackend, startBackend } from '../server';
 import { use as serviceOf } from '../services';
-import { Timestamp } from '../store/types';
+import { ServerTimestampSentinel, Timestamp } from '../store/types';
+import { controlClient, ControlError } from './client';
 import { controlHandler } from './module';
 
 const dirs: string[] = [];
@@ -130,6 +131,23 @@ describe('the control endpoint with dev on', () => {
       json: { ok: true, seeded: false },
     });
     expect((await get('platformConfig/global')).exists).toBe(false);
+  });
+
+  it('the client sends document values and reports a refusal with its message', async () => {
+    const control = controlClient(backend.url);
+    const holdUntil = Timestamp.fromMillis(Date.now() + 60_000);
+    await control.write([
+      { op: 'set', path: 'digitDrawSlots/s1/bookedNumbers/07', data: { status: 'HOLD', holdUntil } },
+      {
+        op: 'set',
+        path: 'digitDrawSlots/s1',
+        data: { status: 'OPEN', at: ServerTimestampSentinel.instance },
+      },
+    ]);
+    expect((await get('digitDrawSlots/s1/bookedNumbers/07')).data).toEqual({ status: 'HOLD', holdUntil });
+    const refusal = control.write([{ op: 'update', path: 'none/x', data: { v: 1 } }]);
+    await expect(refusal).rejects.toBeInstanceOf(ControlError);
+    await expect(refusal).rejects.toMatchObject({ status: 404 });
   });
 
   it('answers only POST', async () => {
