@@ -1,17 +1,24 @@
+import { seedModule } from '../seed/module';
 import { authModule } from './auth/module';
+import { controlModule } from './control/module';
 import { documentsModule } from './documents/module';
 import { drawsModule } from './draws/module';
 import { moneyHandlersModule } from './functions/handlers/module';
 import { functionsModule } from './functions/server';
 import { opsModule } from './ops/module';
 import { pushModule } from './push/relay';
+import { rulesModule } from './rules/module';
 import type { BackendModule } from './server';
 import { storageModule } from './storage/server';
 import { storeModule } from './store/module';
 
 /** Every facility of the local backend, in start order (the store first: the others use it). */
 export const modules: BackendModule[] = [
+  rulesModule,
   storeModule,
+  seedModule,
+  controlModule,
+  documentsModule,
   authModule,
   functionsModule,
   pushModule,
