@@ -155,6 +155,9 @@ export function createSdkIdentity(options: SdkIdentityOptions): Identity {
       sdkOnAuthStateChanged(auth, (user) => listener(user ? toSignedInUser(user) : null)),
 
     async getIdToken(forceRefresh = false) {
+      // A session kept from the last run is restored asynchronously; without waiting, the first
+      // caller (the documents socket at start-up) would go out signed out.
+      await auth.authStateReady();
       const user = auth.currentUser;
       return user ? user.getIdToken(forceRefresh) : null;
     },

@@ -179,9 +179,12 @@ export class AccountStore {
     return token;
   }
 
-  refreshTokenOwner(token: string): { uid: string; provider: SignInProvider } | undefined {
+  /** The sign-in a refresh token belongs to: its user, provider and time. */
+  refreshTokenOwner(
+    token: string,
+  ): { uid: string; provider: SignInProvider; signedInAt: number } | undefined {
     return this.db
-      .prepare('SELECT uid, provider FROM refresh_tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as { uid: string; provider: SignInProvider } | undefined;
+      .prepare('SELECT uid, provider, created_at AS signedInAt FROM refresh_tokens WHERE token_hash = ?')
+      .get(hashToken(token)) as { uid: string; provider: SignInProvider; signedInAt: number } | undefined;
   }
 }

@@ -179,7 +179,7 @@ export function authRestHandler(deps: AuthRestDeps): HttpHandler {
     if (!owner) throw new AuthRestError('INVALID_REFRESH_TOKEN');
     const account = accounts.byUid(owner.uid);
     if (!account) throw new AuthRestError('USER_NOT_FOUND');
-    const idToken = idTokens.issue(account, owner.provider, account.lastLoginAt);
+    const idToken = idTokens.issue(account, owner.provider, owner.signedInAt);
     return {
       access_token: idToken,
       id_token: idToken,
