@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { add, remove, trashOutline } from 'ionicons/icons';
 
 import { isHighStake } from '../logic/entry_rules';
-import { haptics } from '../platform';
+import { getDevice } from '../platform/device';
 
 function _counterButton(label: string, icon: string, onClick: () => void) {
   return (
@@ -32,12 +32,12 @@ export function StakeRow({
       <span className="str-number">{number}</span>
       <div className="str-controls">
         {_counterButton(`Lower stake of ${number}`, remove, () => {
-          void haptics.impact('light');
+          void getDevice().hapticLight();
           onDecrease();
         })}
         <span className="str-amount">{`₹${stake}`}</span>
         {_counterButton(`Raise stake of ${number}`, add, () => {
-          void haptics.impact('medium');
+          void getDevice().hapticMedium();
           onIncrease();
         })}
         <button type="button" className="str-remove" aria-label={`Remove ${number}`} onClick={onRemove}>

@@ -5,7 +5,7 @@ import { CallableError } from '../platform/functions_client';
 import { PurchaseFailure, TicketService } from './ticket_service';
 
 // The service is given its call; only the failure type comes from the functions port.
-vi.mock('../platform', async () => {
+vi.mock('../platform/functions', async () => {
   const client = await import('../platform/functions_client');
   return { isCallableError: client.isCallableError, callFunction: vi.fn() };
 });

@@ -1,4 +1,4 @@
-import { callFunction, isCallableError } from '../platform';
+import { callFunction, isCallableError } from '../platform/functions';
 
 export type PurchaseName = 'purchase2DTicket' | 'purchase3DTicket' | 'purchase4DTicket';
 

@@ -16,7 +16,12 @@ const purchases = vi.hoisted(() => ({
 }));
 const frame = vi.hoisted(() => ({ openWalletTab: vi.fn() }));
 
-vi.mock('../../platform', () => ({ haptics: device }));
+vi.mock('../../platform/device', () => ({
+  getDevice: () => ({
+    hapticLight: () => device.impact('light'),
+    hapticMedium: () => device.impact('medium'),
+  }),
+}));
 vi.mock('../../services/draw_run_service', () => ({
   DrawService: class {
     stream(_run: unknown, onData: (run: unknown) => void) {

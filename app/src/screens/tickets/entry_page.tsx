@@ -20,7 +20,7 @@ import {
 import type { DrawRun } from '../../modals/draw_run';
 import { EntryConfig, EntryType } from '../../modals/entry_config';
 import { showSheet, useIsShown, useMessageBar, useNavigator } from '../../navigation';
-import { haptics } from '../../platform';
+import { getDevice } from '../../platform/device';
 import { DrawService } from '../../services/draw_run_service';
 import { TicketService } from '../../services/ticket_service';
 import { openWalletTab } from '../home/frame_links';
@@ -87,7 +87,7 @@ export function EntryPage({ run, type }: { run: DrawRun; type: EntryType }) {
   const addNumber = () => {
     const next = addEntry(numbersRef.current, input, kind.digits);
     if (next === undefined) {
-      void haptics.impact('medium');
+      void getDevice().hapticMedium();
       return;
     }
     setNumbers(next);
