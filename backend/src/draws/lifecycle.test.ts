@@ -1,7 +1,13 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { type MoneyTestBackend, startMoneyBackend } from '../money/test_backend';
 import type { Timestamp } from '../store/types';
+import { CRASH_DRAW, CRASH_RUN } from './crash_fixture';
 import { advanceDraws, createDay, drawRun, drawSlot, lockRun, settleRun, settleSlot } from './lifecycle';
 import { DEFAULT_SCHEDULE, type DrawSchedule } from './schedule';
 
@@ -164,6 +170,50 @@ describe('settling a run', () => {
     expect((await again.db.get('users/p2')).data?.walletBalance).toBe(1000 - 20 + 90000);
     await again.assertLedger();
   });
+});
+
+describe('a backend killed with SIGKILL in the middle of a settlement', () => {
+  it('restarts with the same winning number and pays every winning ticket exactly once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-crash-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'crash_fixture.ts'), dataDir],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('ready')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`fixture ended early (${String(code)})`)));
+    });
+    const exited = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    child.kill('SIGKILL');
+    expect(await exited).toBe('SIGKILL');
+
+    const b = await fresh(dataDir);
+    const before = await b.db.query({
+      collection: 'tickets',
+      filters: [{ field: 'status', op: '==', value: 'BOOKED' }],
+    });
+    expect(before).toHaveLength(3);
+    b.clock.ms = CRASH_DRAW + 60_000;
+    await advanceDraws(b.db, DEFAULT_SCHEDULE, fixed(1111));
+    const run = (await b.db.get(`drawRuns/${CRASH_RUN}`)).data!;
+    expect([run.winningNumber, run.status]).toEqual(['4821', 'SETTLED']);
+    expect((await ticketsOf(b)).map((x) => [x.number, x.status])).toEqual([
+      ['1234', 'LOST'],
+      ['21', 'WON'],
+      ['22', 'LOST'],
+      ['4821', 'WON'],
+      ['821', 'WON'],
+    ]);
+    expect(await entries(b, 'WIN')).toHaveLength(3);
+    expect((await b.db.get('users/p1')).data?.walletBalance).toBe(1000 - 50 + 900 + 18000);
+    expect((await b.db.get('users/p2')).data?.walletBalance).toBe(1000 - 20 + 90000);
+    await b.assertLedger();
+  }, 60_000);
 });
 
 describe('Ovrin Gold slots', () => {
