@@ -1,0 +1,113 @@
+/**
+ * From one write to the watcher's change event, for a watched collection of 100 and of 10,000
+ * documents: the time (commit sent → change set received) and the bytes of the change message.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { RawClient } from '../backend/src/documents/test_client';
+import { memoryLogger } from '../backend/src/log';
+import { startBackend } from '../backend/src/server';
+import { provide } from '../backend/src/services';
+import { docStoreOf } from '../backend/src/store/module';
+
+export interface WatchLatencyResult {
+  size: number;
+  samples: number;
+  medianMs: number;
+  p95Ms: number;
+  medianBytes: number;
+  p95Bytes: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+export async function measureWatchLatency(size: number, samples = 300): Promise<WatchLatencyResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-watch-'));
+  const backend = await startBackend({ port: 0, dataDir, seed: false, log: memoryLogger() });
+  provide(backend.context, 'policy', { canRead: () => true, canQuery: () => true, canWrite: () => true });
+  try {
+    const store = docStoreOf(backend.context);
+    // Seeded like a 4-digit slot's booked numbers: one document per number.
+    for (let start = 0; start < size; start += 1000) {
+      store.commit(
+        Array.from({ length: Math.min(1000, size - start) }, (_, k) => {
+          const i = start + k;
+          const number = String(i).padStart(4, '0');
+          return {
+            op: 'set' as const,
+            path: `slots/s${size}/bookedNumbers/${number}`,
+            data: { number, status: 'SOLD', userId: `user${i % 97}`, rank: i },
+          };
+        }),
+      );
+    }
+    const watcher = await RawClient.connect(backend.url);
+    const writer = await RawClient.connect(backend.url);
+    const watchId = watcher.id();
+    watcher.socket.send(
+      JSON.stringify({
+        t: 'listen',
+        id: watchId,
+        target: {
+          query: {
+            collection: `slots/s${size}/bookedNumbers`,
+            filters: [{ field: 'status', op: '!=', value: 'FREE' }],
+            orderBy: [{ field: 'rank', direction: 'asc' }],
+          },
+        },
+      }),
+    );
+    const initial = await watcher.waitFor((m) => m.t === 'querySnapshot' && m.id === watchId, 0, 60_000);
+    if (initial.t !== 'querySnapshot' || initial.changes.length !== size)
+      throw new Error('bad initial result');
+
+    const times: number[] = [];
+    const bytes: number[] = [];
+    for (let s = 0; s < samples + 20; s++) {
+      const i = (s * 7919) % size;
+      const from = watcher.messages.length;
+      const started = process.hrtime.bigint();
+      writer.socket.send(
+        JSON.stringify({
+          t: 'commit',
+          id: writer.id(),
+          writes: [
+            {
+              op: 'update',
+              path: `slots/s${size}/bookedNumbers/${String(i).padStart(4, '0')}`,
+              // Moves the document to another place in the ordered result.
+              data: { rank: (i * 31 + s) % size, status: 'HELD' },
+            },
+          ],
+        }),
+      );
+      await watcher.waitFor((m) => m.t === 'querySnapshot' && m.id === watchId, from);
+      const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
+      const at = watcher.messages.findIndex((m, k) => k >= from && m.t === 'querySnapshot');
+      if (s >= 20) {
+        // The first rounds warm up the JIT and are left out.
+        times.push(elapsed);
+        bytes.push(watcher.sizes[at]!);
+      }
+    }
+    watcher.close();
+    writer.close();
+    times.sort((a, b) => a - b);
+    bytes.sort((a, b) => a - b);
+    return {
+      size,
+      samples,
+      medianMs: percentile(times, 50),
+      p95Ms: percentile(times, 95),
+      medianBytes: percentile(bytes, 50),
+      p95Bytes: percentile(bytes, 95),
+    };
+  } finally {
+    await backend.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
