@@ -90,7 +90,8 @@ describe('order of values across types', () => {
     ['one', 1],
     ['two and a half', 2.5],
     ['time 1s', new Timestamp(1, 0)],
-    ['time 1s+5ns', new Timestamp(1, 5)],
+    // Firestore keeps microseconds, so the smallest step that orders everywhere is 1 µs.
+    ['time 1s+5µs', new Timestamp(1, 5000)],
     ['time 2s', new Timestamp(2, 0)],
     ['empty string', ''],
     ['upper A', 'A'],
@@ -398,7 +399,10 @@ describe('transactions', () => {
         tx.set(ref, { n: n + 1 });
       }),
     );
-    expect([code, runs]).toEqual(['aborted', 5]);
+    // The local backend answers a conflict with aborted; Firestore answers a stale read with
+    // failed-precondition. The SDK retries both alike, and so do the app's callers.
+    expect(['aborted', 'failed-precondition']).toContain(code);
+    expect(runs).toBe(5);
   });
 
   it('refuses a read after a write and commits nothing', async () => {

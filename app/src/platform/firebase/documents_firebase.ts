@@ -43,6 +43,7 @@ import { type DocMap, type DocValue, ServerTimestampSentinel, Timestamp } from '
 import {
   type DocumentsAdapter,
   DocumentsError,
+  type DocumentsErrorCode,
   type QueryDescription,
   type RawDoc,
   type WriteOp,
@@ -188,16 +189,47 @@ function fromSdkValue(value: unknown): DocValue {
   return value as DocValue;
 }
 
-function toDocumentsError(err: unknown): DocumentsError {
+const CODES: ReadonlySet<string> = new Set<DocumentsErrorCode>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+/**
+ * The SDK's own failure as a DocumentsError with its code, or undefined for anything else (an
+ * error thrown by a transaction's function passes through untouched). Matched by shape rather
+ * than by class: the SDK's error class may be loaded twice (its ESM and CommonJS builds).
+ */
+function sdkError(err: unknown): DocumentsError | undefined {
   if (err instanceof DocumentsError) return err;
-  if (err instanceof FirestoreError) return new DocumentsError(err.code, err.message);
-  return new DocumentsError('unknown', err instanceof Error ? err.message : String(err));
+  if (err instanceof FirestoreError || (err instanceof Error && err.name === 'FirebaseError')) {
+    const code = String((err as { code?: unknown }).code ?? '').replace(/^firestore\//, '');
+    return new DocumentsError(CODES.has(code) ? (code as DocumentsErrorCode) : 'unknown', err.message);
+  }
+  return undefined;
+}
+
+function toDocumentsError(err: unknown): DocumentsError {
+  return sdkError(err) ?? new DocumentsError('unknown', err instanceof Error ? err.message : String(err));
 }
 
 async function translate<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (err) {
-    throw toDocumentsError(err);
+    throw sdkError(err) ?? err;
   }
 }
