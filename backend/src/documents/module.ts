@@ -13,7 +13,9 @@ export const SOCKET_PATH = '/ws';
  */
 export const documentsModule: BackendModule = (ctx) => {
   const store = docStoreOf(ctx);
-  const hub = new WatchHub(store);
+  const hub = new WatchHub(store, (err) =>
+    ctx.log.error(`documents watch failed: ${(err as Error).stack ?? String(err)}`),
+  );
   const wss = createDocumentsServer(ctx, store, hub);
   ctx.upgrades.push((req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;

@@ -100,14 +100,22 @@ class Transaction implements Tx {
 }
 
 export function createBackendDb(store: DocStore): BackendDb {
-  const inTransaction = new AsyncLocalStorage<true>();
+  // The transaction whose function is running in this async context. A timer or promise started
+  // inside it keeps the context after it ends, so only a running one counts as "inside".
+  const inTransaction = new AsyncLocalStorage<{ running: boolean }>();
   let queue: Promise<unknown> = Promise.resolve();
 
   async function attempts<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     let lastConflict: StoreError | undefined;
     for (let attempt = 1; attempt <= MAX_TRANSACTION_TRIES; attempt++) {
       const tx = new Transaction(store);
-      const result = await inTransaction.run(true, () => fn(tx));
+      const marker = { running: true };
+      let result: T;
+      try {
+        result = await inTransaction.run(marker, () => fn(tx));
+      } finally {
+        marker.running = false;
+      }
       try {
         tx.commit();
         return result;
@@ -132,7 +140,7 @@ export function createBackendDb(store: DocStore): BackendDb {
       return runPlan(planQuery(spec), store.collection(spec.collection)).map((doc) => snapOf(doc.path, doc));
     },
     runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-      if (inTransaction.getStore()) {
+      if (inTransaction.getStore()?.running) {
         return Promise.reject(
           new StoreError('failed-precondition', 'runTransaction was called inside another transaction'),
         );

@@ -392,4 +392,12 @@ describe('transactions', () => {
       'failed-precondition',
     );
   });
+
+  it('lets work started inside a transaction run its own transaction once that one has ended', async () => {
+    let later: Promise<number> | undefined;
+    await db.runTransaction(async () => {
+      later = new Promise((resolve) => setTimeout(resolve, 5)).then(() => db.runTransaction(async () => 2));
+    });
+    expect(await later).toBe(2);
+  });
 });

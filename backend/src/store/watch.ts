@@ -117,8 +117,20 @@ export class WatchHub {
   private readonly byDoc = new Map<string, Set<(change: DocChange) => void>>();
   private readonly release: () => void;
 
-  constructor(store: DocStore) {
+  constructor(
+    store: DocStore,
+    private readonly onError: (err: unknown) => void = () => {},
+  ) {
     this.release = store.onCommit((changes) => this.dispatch(changes));
+  }
+
+  /** One failing watcher must not keep the commit from the others. */
+  private call<T>(watcher: (arg: T) => void, arg: T): void {
+    try {
+      watcher(arg);
+    } catch (err) {
+      this.onError(err);
+    }
   }
 
   watchCollection(collection: string, watcher: CommitWatcher): () => void {
@@ -139,7 +151,7 @@ export class WatchHub {
     if (this.byDoc.size > 0) {
       for (const change of changes) {
         const watchers = this.byDoc.get(change.path);
-        if (watchers) for (const watcher of [...watchers]) watcher(change);
+        if (watchers) for (const watcher of [...watchers]) this.call(watcher, change);
       }
     }
     if (this.byCollection.size === 0) return;
@@ -151,7 +163,7 @@ export class WatchHub {
       else grouped.set(change.collection, [change]);
     }
     for (const [collection, list] of grouped) {
-      for (const watcher of [...(this.byCollection.get(collection) ?? [])]) watcher(list);
+      for (const watcher of [...(this.byCollection.get(collection) ?? [])]) this.call(watcher, list);
     }
   }
 }
