@@ -71,7 +71,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const command = `${words[0]}.${words[1]}`;
   const args = parseArgs(command, words.slice(2));
-  const key = process.env.OVRIN_OPS_KEY ?? readOpsKey(dataDir);
+  const key = process.env.OVRIN_OPS_KEY || readOpsKey(dataDir);
   const response = await fetch(new URL(OPS_PATH, url), {
     method: 'POST',
     headers: {
