@@ -9,7 +9,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './my_app';
+import { navigatorKey } from './navigation';
 import { activateAppCheck, getDb, onAuthStateChanged } from './platform';
+import { exitApp, onBackButton } from './platform/back_button';
+import { getDevice } from './platform/device';
 import { startUp } from './startup';
 
 async function main(): Promise<void> {
@@ -19,8 +22,19 @@ async function main(): Promise<void> {
     registrations: [],
     steps: [
       { name: 'platform', run: () => void setupIonicReact({ mode: 'md' }) },
+      // Dark icons over the light pages.
+      { name: 'system bars', run: async () => void (await getDevice().setStatusBarStyle('dark')) },
       { name: 'backend', run: () => void getDb() },
       { name: 'app check', run: async () => void (await activateAppCheck()) },
+      {
+        // Android's back pops the top of the stack, and leaves the app from its root (or from a
+        // cover, which has no stack under it).
+        name: 'back button',
+        run: () =>
+          void onBackButton(() => {
+            if (!navigatorKey.current?.maybePop()) void exitApp();
+          }),
+      },
     ],
     subscribeSignIn: (listener) => onAuthStateChanged((user) => listener(user !== null)),
     show: () =>

@@ -2,7 +2,7 @@ import '../../theme/app_theme.css';
 import './otp_screen.css';
 
 import { IonIcon } from '@ionic/react';
-import { arrowBack, chatbubbleEllipses,checkmark } from 'ionicons/icons';
+import { arrowBack, chatbubbleEllipses, checkmark } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useIsShown, useMessageBar, useNavigator } from '../../navigation';
