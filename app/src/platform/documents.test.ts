@@ -193,6 +193,30 @@ const raw = (id: string, version = 1): RawDoc => ({
   updateTime: new Timestamp(version, 0),
 });
 
+describe('snapshots', () => {
+  it('data() and get() answer copies: changing one leaves the snapshot as it was', () => {
+    const stored: RawDoc = Object.freeze({
+      path: 'c/d',
+      data: Object.freeze({ m: Object.freeze({ n: 1 }) }),
+    });
+    const snap = new DocumentSnapshot(doc(db, 'c/d'), stored);
+    const data = snap.data()!;
+    (data.m as { n: number }).n = 2;
+    (snap.get('m') as { n: number }).n = 3;
+    expect(snap.data()).toEqual({ m: { n: 1 } });
+  });
+
+  it('a missing document has no data and no fields', () => {
+    const snap = new DocumentSnapshot(doc(db, 'c/none'), null);
+    expect([snap.exists(), snap.data(), snap.get('a'), snap.id]).toEqual([
+      false,
+      undefined,
+      undefined,
+      'none',
+    ]);
+  });
+});
+
 describe('a watch result follows its change sets', () => {
   const before = [raw('a'), raw('b'), raw('c'), raw('d')];
   it.each([

@@ -400,6 +400,18 @@ export function getField(data: DocMap | undefined, field: string): DocValue | un
   return value;
 }
 
+function copyValue(value: DocValue): DocValue {
+  if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
+  if (Array.isArray(value)) return value.map(copyValue);
+  return copyMap(value);
+}
+
+function copyMap(map: DocMap): DocMap {
+  const out: DocMap = {};
+  for (const [key, value] of Object.entries(map)) out[key] = copyValue(value);
+  return out;
+}
+
 export class DocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
@@ -414,14 +426,18 @@ export class DocumentSnapshot {
     return this.raw !== null;
   }
 
-  /** The document's fields (frozen: make a copy to change), or undefined when it does not exist. */
+  /**
+   * The document's fields, or undefined when it does not exist. Each call answers a fresh copy,
+   * as the SDK does, so a caller that changes it never changes the watch's kept result.
+   */
   data(): DocMap | undefined {
-    return this.raw?.data;
+    return this.raw ? copyMap(this.raw.data) : undefined;
   }
 
   /** One field by name or dotted path ("wallet.balance"); undefined when absent. */
   get(field: string): DocValue | undefined {
-    return this.raw ? getField(this.raw.data, field) : undefined;
+    const value = this.raw ? getField(this.raw.data, field) : undefined;
+    return value === undefined ? undefined : copyValue(value);
   }
 
   get createTime(): Timestamp | undefined {
@@ -435,7 +451,7 @@ export class DocumentSnapshot {
 
 export class QueryDocumentSnapshot extends DocumentSnapshot {
   override data(): DocMap {
-    return (this.raw as RawDoc).data;
+    return copyMap((this.raw as RawDoc).data);
   }
 }
 
