@@ -118,6 +118,39 @@ describe('reads and writes', () => {
   });
 });
 
+describe('verify writes', () => {
+  it('commit when what was read still holds, abort when it changed, and write nothing themselves', async () => {
+    await commit(client, [{ op: 'set', path: 'v/read', data: { n: 1 } }]);
+    const read = (await getDoc(client, 'v/read'))!;
+    const ok = await commit(client, [
+      { op: 'verify', path: 'v/read', precondition: { updateTime: read.updateTime } },
+      { op: 'verify', path: 'v/absent', precondition: { exists: false } },
+      { op: 'set', path: 'v/out', data: { n: 1 } },
+    ]);
+    expect(ok.t).toBe('committed');
+    expect((await getDoc(client, 'v/read'))!.updateTime).toEqual(read.updateTime);
+    expect(await getDoc(client, 'v/absent')).toBeNull();
+    await commit(client, [{ op: 'set', path: 'v/absent', data: {} }]);
+    const stale = await commit(client, [
+      { op: 'verify', path: 'v/absent', precondition: { exists: false } },
+      { op: 'set', path: 'v/out', data: { n: 2 } },
+    ]);
+    expectError(stale, 'aborted');
+    expect((await getDoc(client, 'v/out'))!.data).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['without a precondition', { op: 'verify', path: 'v/read' }, 'invalid-argument'],
+    [
+      'of a document the caller may not read',
+      { op: 'verify', path: 'private/bob/items/x', precondition: { exists: false } },
+      'permission-denied',
+    ],
+  ])('are refused %s', async (_rule, write, code) => {
+    expectError(await commit(client, [write]), code);
+  });
+});
+
 describe('access', () => {
   it.each([
     ["reading another user's document", 'alice', { t: 'get', path: 'private/bob/items/x' }],

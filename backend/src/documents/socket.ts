@@ -239,6 +239,14 @@ class Connection {
   private commit(id: number, wire: unknown): void {
     const writes = writesFromWire(wire);
     const policy = this.policy();
+    // A verify answers whether a document changed, so it needs the right to read it.
+    for (const write of writes) {
+      if (write.op !== 'verify') continue;
+      const path = checkDocPath(write.path);
+      if (!policy.canRead(path, this.store.get(path)?.data, this.caller)) {
+        throw new StoreError('permission-denied', DENIED);
+      }
+    }
     const { commitTime } = this.store.commit(writes, {
       check: (path, before, after) => {
         if (!policy.canWrite(path, before, after, this.caller)) {

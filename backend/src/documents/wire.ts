@@ -101,6 +101,9 @@ export function writesFromWire(wire: unknown): StoreWrite[] {
         };
       case 'delete':
         return { op: 'delete', path, precondition };
+      case 'verify':
+        if (!precondition) bad(`Invalid write ${i}: verify needs a precondition`);
+        return { op: 'verify', path, precondition };
       default:
         return bad(`Invalid write ${i}: unknown operation "${String(write.op)}"`);
     }

@@ -29,7 +29,9 @@ export type StoreWrite =
   | { op: 'create'; path: string; data: WriteMap }
   /** Keys are dotted field paths; fails with not-found when the document is missing. */
   | { op: 'update'; path: string; data: WriteMap; precondition?: Precondition }
-  | { op: 'delete'; path: string; precondition?: Precondition };
+  | { op: 'delete'; path: string; precondition?: Precondition }
+  /** Writes nothing; fails the commit with aborted unless the precondition holds. */
+  | { op: 'verify'; path: string; precondition: Precondition };
 
 export interface DocChange {
   path: string;
@@ -176,6 +178,12 @@ export class DocStore {
       const before = working.has(path) ? working.get(path) : this.docs.get(path);
       if ('precondition' in write && write.precondition !== undefined) {
         checkPrecondition(path, before, write.precondition);
+      }
+      if (write.op === 'verify') {
+        if (write.precondition === undefined || write.precondition === null) {
+          throw new StoreError('invalid-argument', 'Invalid write: verify needs a precondition');
+        }
+        continue;
       }
       let data: DocMap | undefined;
       switch (write.op) {
