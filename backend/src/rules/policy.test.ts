@@ -421,6 +421,11 @@ describe('queries are judged from their filters alone', () => {
       ok: false,
     },
     {
+      rule: 'in a list of own uid alone',
+      query: tickets([{ field: 'userId', op: 'in', value: [OWNER] }]),
+      ok: true,
+    },
+    {
       rule: 'own uid in a list',
       query: tickets([{ field: 'userId', op: 'in', value: [OWNER, OTHER] }]),
       ok: false,

@@ -66,6 +66,12 @@ function canReadDoc(match: Match, data: DocMap | undefined, caller: Caller): boo
   }
 }
 
+/** A filter that admits only documents whose field is uid: == uid, or in a list of uid alone. */
+function onlyValueIs(op: string, value: unknown, uid: string): boolean {
+  if (op === '==') return value === uid;
+  return op === 'in' && Array.isArray(value) && value.length > 0 && value.every((v) => v === uid);
+}
+
 function canQueryWith(match: Match, query: QuerySpec, caller: Caller): boolean {
   const read = match.rule.read;
   switch (read.kind) {
@@ -79,7 +85,7 @@ function canQueryWith(match: Match, query: QuerySpec, caller: Caller): boolean {
     case 'field':
       return (
         caller !== null &&
-        (query.filters ?? []).some((f) => f.field === read.field && f.op === '==' && f.value === caller.uid)
+        (query.filters ?? []).some((f) => f.field === read.field && onlyValueIs(f.op, f.value, caller.uid))
       );
   }
 }
