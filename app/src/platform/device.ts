@@ -39,7 +39,7 @@ export interface LocalNotification {
   channelId: string;
 }
 
-export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unavailable';
+export type DeviceNotificationPermission = 'granted' | 'denied' | 'prompt' | 'unavailable';
 
 /** The plugin surface the port uses; tests hand in fakes. */
 export interface DevicePlugins {
@@ -73,8 +73,8 @@ export interface Device {
   copyToClipboard(text: string): Promise<boolean>;
   hapticLight(): Promise<void>;
   hapticMedium(): Promise<void>;
-  requestNotificationPermission(): Promise<NotificationPermission>;
-  notificationPermission(): Promise<NotificationPermission>;
+  requestNotificationPermission(): Promise<DeviceNotificationPermission>;
+  notificationPermission(): Promise<DeviceNotificationPermission>;
   /** Creates (or updates) a notification channel; false where channels do not exist (a browser). */
   createNotificationChannel(channel: NotificationChannel): Promise<boolean>;
   showLocalNotification(notification: LocalNotification): Promise<boolean>;
@@ -102,7 +102,7 @@ export function createDevice(p: DevicePlugins): Device {
       return fallback;
     }
   }
-  const permission = (value: string | undefined): NotificationPermission =>
+  const permission = (value: string | undefined): DeviceNotificationPermission =>
     value === 'granted' || value === 'denied' ? value : value === undefined ? 'unavailable' : 'prompt';
 
   return {

@@ -10,6 +10,20 @@
  *   device     preferences, images, links, clipboard, haptics, notifications, status bar (./device)
  */
 export { activateAppCheck, getAppCheckToken } from './app_check';
+export type {
+  Device,
+  DeviceNotificationPermission,
+  LocalNotification,
+  NotificationChannel,
+  PickedImage,
+} from './device';
+export { getDevice } from './device';
 export * from './documents';
+export type { Files, UploadOptions } from './files';
+export { FilesError, getDownloadUrl, getFiles, uploadFile } from './files';
 export { isLocalMode } from './firebase_app';
+export type { CallableErrorCode } from './functions';
+export { CALL_TIMEOUT_MS, CallableError, callFunction, isCallableError } from './functions';
 export * from './identity';
+export type { Push, PushMessage, PushPermission } from './push';
+export { getPush } from './push';

@@ -1,0 +1,73 @@
+/**
+ * Push in local mode: the local backend relays messages over the app's documents socket to every
+ * connected installation of the signed-in user. The installation's token is made once and kept
+ * in the preferences; asking for it (each sign-in does) registers it with the relay again, so the
+ * relay files it under the user now signed in.
+ *
+ * The relay reaches only a running app, so every message is a foreground message: there are no
+ * system notifications to tap and no launching message, and a background handler never runs.
+ */
+import type { PushMessage as WirePushMessage } from '../../../../protocol/messages';
+import type { Push, PushMessage, PushPermission } from '../push_types';
+import { stringData } from '../push_types';
+
+export const LOCAL_PUSH_TOKEN_KEY = 'local_push_token';
+
+export interface LocalPushDeps {
+  onRelayedPush(listener: (message: WirePushMessage) => void): () => void;
+  registerRelayedPushToken(token: string): Promise<void>;
+  getPreference(key: string): Promise<string | null>;
+  setPreference(key: string, value: string): Promise<boolean>;
+  /** The permission to show local notifications (foreground messages are shown as those). */
+  requestNotificationPermission(): Promise<PushPermission>;
+  notificationPermission(): Promise<PushPermission>;
+  newToken?: () => string;
+  warn?: (message: string) => void;
+}
+
+export function createLocalPush(deps: LocalPushDeps): Push {
+  const warn = deps.warn ?? ((m: string) => console.warn(m));
+  const newToken = deps.newToken ?? (() => `local-${crypto.randomUUID()}`);
+  let token: Promise<string> | undefined;
+
+  const installationToken = (): Promise<string> => {
+    token ??= (async () => {
+      const kept = await deps.getPreference(LOCAL_PUSH_TOKEN_KEY);
+      if (kept) return kept;
+      const made = newToken();
+      await deps.setPreference(LOCAL_PUSH_TOKEN_KEY, made);
+      return made;
+    })();
+    return token;
+  };
+
+  return {
+    requestPermission: () => deps.requestNotificationPermission(),
+    permission: () => deps.notificationPermission(),
+
+    async getToken() {
+      const current = await installationToken();
+      try {
+        await deps.registerRelayedPushToken(current);
+      } catch (err) {
+        // Signed out, or the socket is down: the client registers again when it reconnects.
+        warn(`Relayed push registration failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      return current;
+    },
+
+    onTokenRefresh: () => () => {},
+
+    onForegroundMessage(listener) {
+      return deps.onRelayedPush((wire) => {
+        const message: PushMessage = { messageId: wire.messageId, data: stringData(wire.data) };
+        if (wire.notification) message.notification = { ...wire.notification };
+        listener(message);
+      });
+    },
+
+    onMessageOpened: () => () => {},
+    getInitialMessage: async () => null,
+    setBackgroundHandler: () => {},
+  };
+}

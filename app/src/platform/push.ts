@@ -1,0 +1,42 @@
+/**
+ * Push messaging: permission, the installation's token and its refresh, foreground messages,
+ * tapped notifications, the launching message and the background handler. Firebase mode: Cloud
+ * Messaging (native plugin on Android, web push in a browser). Local mode: messages relayed by
+ * the local backend over the app's documents socket.
+ */
+import { Capacitor } from '@capacitor/core';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+
+import { getDevice } from './device';
+import { onRelayedPush, registerRelayedPushToken } from './documents';
+import { createFirebasePush } from './firebase/push_firebase';
+import { isLocalMode } from './firebase_app';
+import { createLocalPush } from './local/push_local';
+import type { Push } from './push_types';
+
+export type { Push, PushMessage, PushPermission } from './push_types';
+
+let push: Push | undefined;
+
+/** The process's push port, made on first use. */
+export function getPush(): Push {
+  if (push) return push;
+  if (isLocalMode()) {
+    const device = getDevice();
+    push = createLocalPush({
+      onRelayedPush: (listener) => onRelayedPush(listener),
+      registerRelayedPushToken: (token) => registerRelayedPushToken(token),
+      getPreference: (key) => device.getPreference(key),
+      setPreference: (key, value) => device.setPreference(key, value),
+      requestNotificationPermission: () => device.requestNotificationPermission(),
+      notificationPermission: () => device.notificationPermission(),
+    });
+  } else {
+    push = createFirebasePush({
+      messaging: FirebaseMessaging,
+      isNative: Capacitor.isNativePlatform(),
+      vapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined,
+    });
+  }
+  return push;
+}
