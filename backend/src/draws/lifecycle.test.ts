@@ -98,6 +98,35 @@ describe('the lock follows the backend clock', () => {
   });
 });
 
+describe('locking by hand', () => {
+  it('a lock in the same millisecond as a purchase still lands after the ticket', async () => {
+    const b = await fresh();
+    await advanceDraws(b.db, DEFAULT_SCHEDULE);
+    await b.fund('p1', 100);
+    await b.call('p1', 'purchase2DTicket', { drawId: RUN, numbers: { '07': 10 } });
+    await lockRun(b.db, RUN);
+    const lockedAt = ((await b.db.get(`drawRuns/${RUN}`)).data!.lockedAt as Timestamp).toMillis();
+    const [ticket] = await ticketsOf(b);
+    expect(lockedAt).toBeGreaterThan((ticket!.createdAt as Timestamp).toMillis());
+  });
+
+  it("a run without drawAt locks at its date and time in India's zone", async () => {
+    const b = await fresh();
+    await b.put({
+      'drawRuns/OLD': {
+        status: 'OPEN',
+        date: '2026-03-07',
+        time: '11:00',
+        configSnapshot: { enable2D: true },
+      },
+    });
+    b.clock.ms = FIRST_DRAW - 1;
+    expect((await advanceDraws(b.db, { ...DEFAULT_SCHEDULE, runs: [], slots: [] })).locked).toEqual([]);
+    b.clock.ms = FIRST_DRAW;
+    expect((await advanceDraws(b.db, { ...DEFAULT_SCHEDULE, runs: [], slots: [] })).locked).toEqual(['OLD']);
+  });
+});
+
 describe('settling a run', () => {
   async function boughtAndDrawn(b: MoneyTestBackend) {
     await advanceDraws(b.db, DEFAULT_SCHEDULE);

@@ -133,8 +133,29 @@ export async function lockRun(db: BackendDb, id: string): Promise<void> {
     const run = await tx.get(`drawRuns/${id}`);
     if (!run.exists) throw new DrawError(`No run ${id}`);
     if (tsField(run.data, 'lockedAt') || tsField(run.data, 'drawnAt')) return;
-    tx.update(run.path, { lockedAt: ts(db.now()), status: 'LOCKED' });
+    // A run locked by hand before its draw time may meet a purchase of the same millisecond:
+    // the lock then lands just after the newest ticket, so every ticket is older than the lock.
+    const [newest] = await tx.query({
+      collection: 'tickets',
+      filters: [{ field: 'drawRunId', op: '==', value: id }],
+      orderBy: [{ field: 'createdAt', direction: 'desc' }],
+      limit: 1,
+    });
+    const newestMs = tsField(newest?.data, 'createdAt')?.toMillis() ?? -Infinity;
+    const lockedAt = Math.max(db.now().getTime(), newestMs + 1);
+    tx.update(run.path, { lockedAt: Timestamp.fromMillis(lockedAt), status: 'LOCKED' });
   });
+}
+
+/** When a run stops taking entries: its `drawAt`, or else its `date` and `time` in the schedule's zone. */
+export function drawInstantOf(data: DocMap | undefined, utcOffsetMinutes: number): number | undefined {
+  const drawAt = tsField(data, 'drawAt');
+  if (drawAt) return drawAt.toMillis();
+  const date = str(data, 'date');
+  const time = str(data, 'time');
+  if (!date || !time || !/^\d{4}-\d{2}-\d{2}$/.test(date) || !/^\d{2}:\d{2}$/.test(time)) return undefined;
+  const instant = instantOf(date, time, utcOffsetMinutes).getTime();
+  return Number.isFinite(instant) ? instant : undefined;
 }
 
 /** Draws a locked run once; later calls answer the number first drawn. */
@@ -261,11 +282,14 @@ export async function settleRun(db: BackendDb, id: string, maxTickets = Infinity
     'drawRunId',
     run.path,
     (ticket) => {
-      const kind = (str(ticket.data, 'type') ?? '2D') as EntryKind;
-      const digits = KIND_DIGITS[kind] ?? 2;
+      const type = str(ticket.data, 'type') ?? '2D';
+      const kind: EntryKind = type === '3D' || type === '4D' ? type : '2D';
+      const digits = KIND_DIGITS[kind];
       const number = str(ticket.data, 'number') ?? '';
       const multiplier = int(config, `multiplier${kind}`);
-      const winAmount = ovrinXWin(number, kind, winningNumber, int(ticket.data, 'amount'), multiplier);
+      // A ticket of a kind we never sell cannot win anything.
+      const winAmount =
+        type === kind ? ovrinXWin(number, kind, winningNumber, int(ticket.data, 'amount'), multiplier) : 0;
       return {
         winAmount,
         winningNumber: winningNumber.slice(-digits),
@@ -362,11 +386,11 @@ export async function advanceDraws(
     collection: 'drawRuns',
     filters: [{ field: 'status', op: '!=', value: 'SETTLED' }],
   })) {
-    const drawAt = tsField(run.data, 'drawAt');
+    const drawAt = drawInstantOf(run.data, schedule.utcOffsetMinutes);
     const locked = tsField(run.data, 'lockedAt') !== undefined;
     const drawn = tsField(run.data, 'drawnAt') !== undefined;
     if (!locked && !drawn) {
-      if (!drawAt || drawAt.toMillis() > db.now().getTime()) continue;
+      if (drawAt === undefined || drawAt > db.now().getTime()) continue;
       await lockRun(db, run.id);
       report.locked.push(run.id);
     }

@@ -6,11 +6,10 @@
 import type { BackendContext, BackendModule } from '../server';
 import { use as serviceOf } from '../services';
 import { advanceDraws } from './lifecycle';
-import { DEFAULT_SCHEDULE, type DrawSchedule } from './schedule';
+import { type DrawSchedule, drawScheduleFrom } from './schedule';
 
 export function drawScheduleOf(ctx: BackendContext): DrawSchedule {
-  const given = ctx.options.settings?.drawSchedule;
-  return given !== null && typeof given === 'object' ? (given as DrawSchedule) : DEFAULT_SCHEDULE;
+  return drawScheduleFrom(ctx.options.settings);
 }
 
 export const drawsModule: BackendModule = (ctx) => {

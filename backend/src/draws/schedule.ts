@@ -101,3 +101,9 @@ export function runId(date: string, time: string): string {
 export function slotId(date: string, digits: number): string {
   return `${date.replaceAll('-', '')}-G${digits}`;
 }
+
+/** The schedule of the backend's `drawSchedule` setting, or the default one. */
+export function drawScheduleFrom(settings: Record<string, unknown> | undefined): DrawSchedule {
+  const given = settings?.drawSchedule;
+  return given !== null && typeof given === 'object' ? (given as DrawSchedule) : DEFAULT_SCHEDULE;
+}

@@ -1,5 +1,7 @@
 /** purchase2DTicket, purchase3DTicket, purchase4DTicket: one debit, one ticket per number. */
+import { drawInstantOf } from '../../draws/lifecycle';
 import { type EntryKind, KIND_DIGITS } from '../../draws/prizes';
+import { drawScheduleFrom } from '../../draws/schedule';
 import { available, readWallet, writeMovements } from '../../money/ledger';
 import { documentId, payloadWithKeys, stakesMap } from '../../money/validate';
 import { Timestamp } from '../../store/types';
@@ -25,12 +27,13 @@ export function purchaseOvrinXTicket(kind: EntryKind): CallableHandler {
       const now = db.now();
       const run = await tx.get(`drawRuns/${drawId}`);
       if (!run.exists) throw new HttpsError('not-found', 'Draw not found');
-      const drawAt = tsOf(run.data, 'drawAt');
+      const drawAt = drawInstantOf(run.data, drawScheduleFrom(context.settings).utcOffsetMinutes);
       if (
         run.data?.status === 'SETTLED' ||
         tsOf(run.data, 'lockedAt') ||
         tsOf(run.data, 'drawnAt') ||
-        (drawAt && drawAt.toMillis() <= now.getTime())
+        drawAt === undefined ||
+        drawAt <= now.getTime()
       ) {
         throw new HttpsError('failed-precondition', 'This draw is closed for entries');
       }
