@@ -2,9 +2,12 @@
  * The local client's own behaviours against a real local backend: a restart of the backend on the
  * same data folder, writes while it is down, signing the socket in again, relayed pushes.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
 
-import { use } from '../../../../backend/src/services';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+
+import { provide, use } from '../../../../backend/src/services';
 import type { PushMessage } from '../../../../protocol/messages';
 import {
   collection,
@@ -12,7 +15,9 @@ import {
   doc,
   documentsAuthChanged,
   getDoc,
+  getDocs,
   onRelayedPush,
+  onSnapshot,
   orderBy,
   query,
   registerRelayedPushToken,
@@ -21,7 +26,7 @@ import {
   terminate,
 } from '../documents';
 import { type LocalBackendHandle, localDb, startLocalBackend } from './harness';
-import { changeRows, ids, watchQuery } from './snapshots';
+import { changeRows, ids, watchDoc, watchQuery } from './snapshots';
 
 let handle: LocalBackendHandle;
 const dbs: Db[] = [];
@@ -55,6 +60,10 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
   return 'no error';
 }
 
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+}
+
 describe('when the backend restarts', () => {
   it('the client reconnects, watches resume with only what changed, and writes land', async () => {
     const db = openDb();
@@ -62,7 +71,9 @@ describe('when the backend restarts', () => {
     const col = collection(db, 'restart');
     await setDoc(doc(col, 'a'), { n: 1 });
     const watch = watchQuery(query(col, orderBy('n')));
+    const docWatch = watchDoc(doc(col, 'b'));
     expect(ids(await watch.next())).toEqual(['a']);
+    expect((await docWatch.next()).exists()).toBe(false);
 
     await handle.stop();
     await handle.restart();
@@ -74,9 +85,11 @@ describe('when the backend restarts', () => {
       changes: ['added b -1->1'],
       result: ['a', 'b'],
     });
+    expect((await docWatch.next()).data()).toEqual({ n: 2 });
     await setDoc(doc(col, 'c'), { n: 3 });
     expect(ids(await watch.next())).toEqual(['a', 'b', 'c']);
     watch.stop();
+    docWatch.stop();
   });
 
   it('a document changed while the backend was down arrives as modified', async () => {
@@ -138,10 +151,6 @@ describe('signing in and relayed pushes', () => {
     return got;
   }
 
-  async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-  }
-
   it('a registered installation gets pushes for its signed-in user, and the next user after a change', async () => {
     let uid = 'alice';
     const db = openDb(null);
@@ -172,5 +181,72 @@ describe('signing in and relayed pushes', () => {
     await until(() => relay.sendToUser('carol', { data: { screen: 'history' } }) === 1);
     await until(() => got.length === 1);
     expect(got.map((m) => m.data.screen)).toEqual(['history']);
+  });
+});
+
+describe('failures carry the database codes', () => {
+  function denySecrets(): void {
+    // Everything is allowed except the "secret" collection, for this test only.
+    provide(handle.backend.context, 'policy', {
+      canRead: (path) => !path.startsWith('secret/'),
+      canQuery: (q) => q.collection !== 'secret',
+      canWrite: (path) => !path.startsWith('secret/'),
+    });
+  }
+
+  it.each([
+    ['a read', (db: Db) => getDoc(doc(db, 'secret/a'))],
+    ['a query', (db: Db) => getDocs(collection(db, 'secret'))],
+    ['a write', (db: Db) => setDoc(doc(db, 'secret/a'), { n: 1 })],
+  ])('%s refused by the rules fails with permission-denied', async (_name, act) => {
+    denySecrets();
+    expect(await codeOf(act(openDb()))).toBe('permission-denied');
+  });
+
+  it('a refused watch reports permission-denied once and ends', async () => {
+    denySecrets();
+    const errors: string[] = [];
+    const snapshots: unknown[] = [];
+    onSnapshot(
+      collection(openDb(), 'secret'),
+      (s) => snapshots.push(s),
+      (err) => errors.push(err.code),
+    );
+    await until(() => errors.length > 0);
+    expect([errors, snapshots]).toEqual([['permission-denied'], []]);
+  });
+});
+
+describe('a backend that accepts the socket but never answers', () => {
+  let silent: WebSocketServer;
+  let received: string[];
+  beforeEach(async () => {
+    received = [];
+    silent = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    silent.on('connection', (socket) => {
+      socket.on('message', (data) => received.push(String(data)));
+      // Noise a confused server might send: the client ignores it.
+      socket.send('not json');
+      socket.send(JSON.stringify({ t: 'ok', id: 999 }));
+    });
+    await new Promise((resolve) => silent.once('listening', resolve));
+  });
+  afterEach(async () => {
+    for (const client of silent.clients) client.terminate();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('fails a write with unavailable, signing in first, and then tries a new connection', async () => {
+    const { port } = silent.address() as AddressInfo;
+    const db = localDb(`http://127.0.0.1:${port}`, 'dave', { connectTimeoutMs: 300, heartbeatMs: 100 });
+    dbs.push(db);
+    expect(await codeOf(setDoc(doc(db, 'x/y'), { n: 1 }))).toBe('unavailable');
+    expect(JSON.parse(received[0]!)).toMatchObject({ t: 'auth', idToken: 'test-uid:dave' });
+    // Nothing else went out before the sign-in was answered.
+    expect(
+      received.map((m) => (JSON.parse(m) as { t: string }).t).filter((t) => t !== 'auth' && t !== 'ping'),
+    ).toEqual([]);
+    await until(() => received.filter((m) => m.includes('"auth"')).length >= 2);
+    expect(received.filter((m) => m.includes('"auth"')).length).toBeGreaterThanOrEqual(2);
   });
 });
