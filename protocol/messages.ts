@@ -69,6 +69,10 @@ export type ServerMessage =
   | { t: 'ok'; id: number }
   | { t: 'doc'; id: number; path: string; doc: WireDoc | null }
   | { t: 'docs'; id: number; docs: WireDoc[] }
+  /**
+   * The commit landed at commitTime: every server time stamp it wrote reads as this time, and it
+   * is the updateTime of every document it wrote (a later precondition can name it).
+   */
   | { t: 'committed'; id: number; commitTime: WireTime }
   /**
    * A watch: first with initial true (a doc watch: the document or null; a query watch: every

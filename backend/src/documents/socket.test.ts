@@ -407,10 +407,30 @@ describe('push registration', () => {
         t: 'push',
         message: { messageId: 'm1', data: { screen: 'wallet' } },
       });
+      // Signing out releases the registration; so does closing the socket.
+      await client.request({ t: 'auth', idToken: null });
+      expect(released).toBe(1);
+      await client.request({ t: 'auth', idToken: 'test-uid:alice' });
+      await client.request({ t: 'pushRegister', token: 'tok2' });
       client.close();
-      await expect.poll(() => released).toBe(1);
+      await expect.poll(() => released).toBe(2);
     } finally {
       backend.context.services.set('push', saved);
+    }
+  });
+});
+
+describe('test uids', () => {
+  it('are refused unless the backend was started with allowTestUids', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docs-socket-plain-'));
+    const plain = await startBackend({ port: 0, dataDir: dir, seed: false, log: memoryLogger() });
+    try {
+      const c = await RawClient.connect(plain.url);
+      expectError(await c.request({ t: 'auth', idToken: 'test-uid:alice' }), 'unauthenticated');
+      c.close();
+    } finally {
+      await plain.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
