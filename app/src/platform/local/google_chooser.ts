@@ -10,8 +10,6 @@ export interface DevGoogleAccount {
   photoURL?: string;
 }
 
-const CHOOSER_ID = 'dev-google-chooser';
-
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   style: Partial<CSSStyleDeclaration>,
@@ -23,8 +21,11 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** The chooser on screen; a new one closes it without a choice, so no caller waits forever. */
+let closeOpen: ((choice: string | null) => void) | undefined;
+
 export function chooseDevGoogleAccount(accounts: DevGoogleAccount[]): Promise<string | null> {
-  document.getElementById(CHOOSER_ID)?.remove();
+  closeOpen?.(null);
   return new Promise((resolve) => {
     const overlay = el('div', {
       position: 'fixed',
@@ -36,7 +37,6 @@ export function chooseDevGoogleAccount(accounts: DevGoogleAccount[]): Promise<st
       zIndex: '100000',
       fontFamily: 'Roboto, system-ui, sans-serif',
     });
-    overlay.id = CHOOSER_ID;
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-label', 'Choose an account');
     const card = el('div', {
@@ -56,10 +56,17 @@ export function chooseDevGoogleAccount(accounts: DevGoogleAccount[]): Promise<st
       ),
     );
 
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') close(null);
+    };
     const close = (choice: string | null): void => {
+      if (closeOpen === close) closeOpen = undefined;
+      document.removeEventListener('keydown', onKey);
       overlay.remove();
       resolve(choice);
     };
+    closeOpen = close;
+    document.addEventListener('keydown', onKey);
     for (const account of accounts) {
       const row = el('button', {
         display: 'block',
