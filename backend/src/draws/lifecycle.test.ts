@@ -19,6 +19,7 @@ const fixed = (n: number) => () => n;
 
 let t: MoneyTestBackend | undefined;
 afterEach(async () => {
+  await t?.assertLedger();
   await t?.close();
   t = undefined;
 });

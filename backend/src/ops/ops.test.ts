@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type MoneyTestBackend, startMoneyBackend, ts } from '../money/test_backend';
 import type { PushMessage } from '../push/types';
@@ -23,6 +23,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
+});
+afterEach(async () => {
+  await t.assertLedger();
 });
 beforeEach(async () => {
   await serviceOf(t.backend.context, 'storeAdmin').wipe();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type MoneyTestBackend, startMoneyBackend, ts } from '../../money/test_backend';
 import { use as serviceOf } from '../../services';
@@ -43,6 +43,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
+});
+// Whatever a case did or refused, the ledger still explains every wallet.
+afterEach(async () => {
+  await t.assertLedger();
 });
 beforeEach(async () => {
   await serviceOf(t.backend.context, 'storeAdmin').wipe();
