@@ -1,6 +1,7 @@
 import { type FirebaseApp } from 'firebase/app';
 import {
   connectStorageEmulator,
+  deleteObject,
   getBytes,
   getDownloadURL,
   getMetadata,
@@ -108,6 +109,18 @@ describe('upload and download', () => {
     expect(Buffer.from(await getBytes(target)).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('lets the owner delete a file, and nobody else', async () => {
+    const name = own('kyc_docs', 'to-delete.png');
+    await uploadBytes(ref(storageAs(u1), name), png());
+    await expect(deleteObject(ref(storageAs(u2), name))).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+    await deleteObject(ref(storageAs(u1), name));
+    await expect(getDownloadURL(ref(storageAs(u1), name))).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
+  });
+
   it('lets the owner read the bytes without a token, and serves a requested range', async () => {
     const target = ref(storageAs(u1), own('profile_photos', 'ranged'));
     await uploadBytes(target, png(100));
@@ -161,6 +174,23 @@ describe('refusals', () => {
     await expect(
       uploadBytes(ref(storageAs(u1), own('topup_proofs', 'x')), bytes, { contentType: type }),
     ).rejects.toMatchObject({ code: 'storage/unauthorized' });
+  });
+
+  it.each([
+    {
+      rule: 'bytes that are no image',
+      name: () => own('kyc_docs', 'big.bin'),
+      bytes: () => new Uint8Array(300 * 1024),
+    },
+    {
+      rule: 'another user’s folder',
+      name: () => own('kyc_docs', 'big.png', u2),
+      bytes: () => png(300 * 1024),
+    },
+  ])('refuses a resumable upload of $rule', async ({ name, bytes }) => {
+    await expect(uploadBytesResumable(ref(storageAs(u1), name()), bytes())).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
   });
 
   it('takes a file of exactly 10 MiB and refuses one byte more', async () => {
