@@ -4,7 +4,7 @@
  */
 import { checkCollectionPath } from './paths';
 import type { DocMap, DocValue, FilterOp, QuerySpec } from './types';
-import { StoreError, Timestamp } from './types';
+import { ServerTimestampSentinel, StoreError, Timestamp } from './types';
 import {
   comparePaths,
   compareValues,
@@ -62,7 +62,22 @@ export interface Sortable {
 
 const NO_TIME = new Timestamp(0, 0);
 
+function hasServerTimestamp(value: unknown): boolean {
+  if (value instanceof ServerTimestampSentinel) return true;
+  if (Array.isArray(value)) return value.some(hasServerTimestamp);
+  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) {
+    return Object.values(value).some(hasServerTimestamp);
+  }
+  return false;
+}
+
 function checkValue(value: unknown, field: string): DocValue {
+  if (hasServerTimestamp(value)) {
+    throw new StoreError(
+      'invalid-argument',
+      `Invalid query: a server time stamp cannot be compared (field "${field}")`,
+    );
+  }
   return resolveValue(value as DocValue, NO_TIME, field, 0, false);
 }
 

@@ -167,6 +167,10 @@ describe('queries', () => {
     ['an empty field path', { orderBy: [{ field: '' }] }],
     ['a zero limit', { limit: 0 }],
     ['a document path as the collection', { collection: 'runs/a' }],
+    [
+      'a server time stamp as a value',
+      { filters: [{ field: 's', op: '<', value: ServerTimestampSentinel.instance }] },
+    ],
   ] satisfies [string, Partial<QuerySpec>][])('refuses %s', async (_rule, bad) => {
     await expectCode(db.query({ collection: 'runs', ...bad }), 'invalid-argument');
   });
@@ -253,6 +257,7 @@ describe('writes', () => {
     ['undefined', { a: undefined } as unknown as WriteMap],
     ['a function', { a: (() => 1) as unknown as DocValue }],
     ['a list inside a list', { a: [[1]] }],
+    ['an empty field name', { m: { '': 1 } }],
     ['a server time stamp inside a list', { a: [ServerTimestampSentinel.instance] }],
     ['maps nested over 20 deep', { a: JSON.parse('{"x":'.repeat(25) + '1' + '}'.repeat(25)) as DocValue }],
     ['a document over 1 MiB', { big: 'x'.repeat(1024 * 1024) }],

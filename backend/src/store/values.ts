@@ -159,6 +159,7 @@ export function resolveValue(
   if (isPlainMap(value)) {
     const out: DocMap = {};
     for (const [key, inner] of Object.entries(value)) {
+      if (key === '') fail(field === '' ? '(top)' : field, 'field names must not be empty');
       out[key] = resolveValue(inner, commitTime, field === '' ? key : `${field}.${key}`, depth + 1, false);
     }
     return out;
