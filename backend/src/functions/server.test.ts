@@ -108,6 +108,11 @@ describe('the wire shape', () => {
     expect([status, (body.error as { status: string }).status]).toEqual([http, wire]);
   });
 
+  it('answers a refusal with a code outside the protocol as internal', async () => {
+    const { status, body } = await post('refuse', { data: { code: 'no-such-code', message: 'm' } });
+    expect([status, body]).toEqual([500, { error: { status: 'INTERNAL', message: 'INTERNAL' } }]);
+  });
+
   it('answers an unknown name with not-found', async () => {
     const { status, body } = await post('noSuchFunction', { data: {} });
     expect(status).toBe(404);

@@ -68,7 +68,9 @@ export const functionsModule: BackendModule = (ctx) => {
   });
 };
 
-function sendFailure(res: ServerResponse, error: HttpsError): void {
+function sendFailure(res: ServerResponse, given: HttpsError): void {
+  // A code outside the protocol's list (a handler's typo) goes out as internal, not as a crash.
+  const error = given.code in HTTP_STATUS ? given : new HttpsError('internal', 'INTERNAL');
   const body: { status: string; message?: string; details?: unknown } = {
     status: error.code.toUpperCase().replace(/-/g, '_'),
   };

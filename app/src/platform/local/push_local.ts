@@ -25,9 +25,15 @@ export interface LocalPushDeps {
   warn?: (message: string) => void;
 }
 
+/** 128 random bits; getRandomValues also works on a plain-http page (randomUUID does not). */
+function randomToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `local-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
 export function createLocalPush(deps: LocalPushDeps): Push {
   const warn = deps.warn ?? ((m: string) => console.warn(m));
-  const newToken = deps.newToken ?? (() => `local-${crypto.randomUUID()}`);
+  const newToken = deps.newToken ?? randomToken;
   let token: Promise<string> | undefined;
 
   const installationToken = (): Promise<string> => {
