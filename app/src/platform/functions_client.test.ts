@@ -72,10 +72,10 @@ describe('calls through the functions port', () => {
       shown: 'Unable to place ticket',
     },
     {
-      rule: 'an empty message as empty',
+      rule: 'an empty message as empty, and the fallback shows',
       sent: { message: '' },
       want: { backendMessage: '' },
-      shown: '',
+      shown: 'Unable to place ticket',
     },
   ])('a refusal keeps $rule', async ({ sent, want, shown }) => {
     const err = await failureOf(client().call('refuse', { code: 'failed-precondition', ...sent }));

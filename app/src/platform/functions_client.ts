@@ -41,9 +41,12 @@ export class CallableError extends Error {
     this.name = 'CallableError';
   }
 
-  /** The backend's message when it sent one, otherwise the caller's own text. */
+  /**
+   * The backend's message when it sent one, otherwise the caller's own text. An empty message
+   * counts as none: a dialog with no text helps nobody (backendMessage still tells them apart).
+   */
   messageOr(fallback: string): string {
-    return this.backendMessage ?? fallback;
+    return this.backendMessage ? this.backendMessage : fallback;
   }
 }
 
