@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { type MoneyTestBackend, startMoneyBackend } from '../money/test_backend';
+import { type MoneyTestBackend, startMoneyBackend, ts } from '../money/test_backend';
 import type { Timestamp } from '../store/types';
 import { CRASH_DRAW, CRASH_RUN } from './crash_fixture';
 import { advanceDraws, createDay, drawRun, drawSlot, lockRun, settleRun, settleSlot } from './lifecycle';
@@ -125,6 +125,19 @@ describe('locking by hand', () => {
     expect((await advanceDraws(b.db, { ...DEFAULT_SCHEDULE, runs: [], slots: [] })).locked).toEqual([]);
     b.clock.ms = FIRST_DRAW;
     expect((await advanceDraws(b.db, { ...DEFAULT_SCHEDULE, runs: [], slots: [] })).locked).toEqual(['OLD']);
+  });
+});
+
+describe('one broken draw', () => {
+  it('is reported and does not hold up the others', async () => {
+    const b = await fresh();
+    await b.put({
+      'digitDrawSlots/BAD': { status: 'OPEN', digits: 0, closeAt: ts(START - 1) },
+    });
+    b.clock.ms = FIRST_DRAW;
+    const report = await advanceDraws(b.db, DEFAULT_SCHEDULE);
+    expect(report.failed).toEqual([{ id: 'digitDrawSlots/BAD', message: 'Unsupported digit count 0' }]);
+    expect(report.settled).toContain(RUN);
   });
 });
 

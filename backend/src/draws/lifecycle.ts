@@ -361,18 +361,62 @@ export interface AdvanceReport {
   locked: string[];
   drawn: string[];
   settled: string[];
+  /** Runs and slots whose step failed this pass; the others went on, and the next pass tries again. */
+  failed: { id: string; message: string }[];
+}
+
+async function advanceRun(
+  db: BackendDb,
+  run: DocSnap,
+  schedule: DrawSchedule,
+  report: AdvanceReport,
+  random?: RandomInt,
+): Promise<void> {
+  const drawAt = drawInstantOf(run.data, schedule.utcOffsetMinutes);
+  const locked = tsField(run.data, 'lockedAt') !== undefined;
+  const drawn = tsField(run.data, 'drawnAt') !== undefined;
+  if (!locked && !drawn) {
+    if (drawAt === undefined || drawAt > db.now().getTime()) return;
+    await lockRun(db, run.id);
+    report.locked.push(run.id);
+  }
+  if (!drawn) {
+    await drawRun(db, run.id, random);
+    report.drawn.push(run.id);
+  }
+  if ((await settleRun(db, run.id)).done) report.settled.push(run.id);
+}
+
+async function advanceSlot(
+  db: BackendDb,
+  slot: DocSnap,
+  report: AdvanceReport,
+  random?: RandomInt,
+): Promise<void> {
+  const closeAt = tsField(slot.data, 'closeAt');
+  if (slot.data?.status === 'OPEN') {
+    if (!closeAt || closeAt.toMillis() > db.now().getTime()) return;
+    await closeSlot(db, slot.id);
+    report.locked.push(slot.id);
+  }
+  if (typeof map(slot.data, 'result').winningNumber !== 'string') {
+    await drawSlot(db, slot.id, random);
+    report.drawn.push(slot.id);
+  }
+  if ((await settleSlot(db, slot.id)).done) report.settled.push(slot.id);
 }
 
 /**
  * One pass of the scheduler, by the backend's clock: creates today's draws (and tomorrow's once
- * today's last one is due), then moves every unsettled run and slot as far as it can go.
+ * today's last one is due), then moves every unsettled run and slot as far as it can go. One
+ * broken run or slot does not hold up the others.
  */
 export async function advanceDraws(
   db: BackendDb,
   schedule: DrawSchedule,
   random?: RandomInt,
 ): Promise<AdvanceReport> {
-  const report: AdvanceReport = { created: [], locked: [], drawn: [], settled: [] };
+  const report: AdvanceReport = { created: [], locked: [], drawn: [], settled: [], failed: [] };
   const now = db.now();
   const today = localDate(now, schedule.utcOffsetMinutes);
   report.created.push(...(await createDay(db, schedule, today)));
@@ -382,40 +426,18 @@ export async function advanceDraws(
   );
   if (now.getTime() >= lastToday) report.created.push(...(await createDay(db, schedule, addDays(today, 1))));
 
-  for (const run of await db.query({
-    collection: 'drawRuns',
-    filters: [{ field: 'status', op: '!=', value: 'SETTLED' }],
-  })) {
-    const drawAt = drawInstantOf(run.data, schedule.utcOffsetMinutes);
-    const locked = tsField(run.data, 'lockedAt') !== undefined;
-    const drawn = tsField(run.data, 'drawnAt') !== undefined;
-    if (!locked && !drawn) {
-      if (drawAt === undefined || drawAt > db.now().getTime()) continue;
-      await lockRun(db, run.id);
-      report.locked.push(run.id);
+  const unsettled = (collection: string) =>
+    db.query({ collection, filters: [{ field: 'status', op: '!=', value: 'SETTLED' }] });
+  const attempt = async (id: string, step: () => Promise<void>) => {
+    try {
+      await step();
+    } catch (err) {
+      report.failed.push({ id, message: (err as Error).message });
     }
-    if (!drawn) {
-      await drawRun(db, run.id, random);
-      report.drawn.push(run.id);
-    }
-    if ((await settleRun(db, run.id)).done) report.settled.push(run.id);
-  }
-
-  for (const slot of await db.query({
-    collection: 'digitDrawSlots',
-    filters: [{ field: 'status', op: '!=', value: 'SETTLED' }],
-  })) {
-    const closeAt = tsField(slot.data, 'closeAt');
-    if (slot.data?.status === 'OPEN') {
-      if (!closeAt || closeAt.toMillis() > db.now().getTime()) continue;
-      await closeSlot(db, slot.id);
-      report.locked.push(slot.id);
-    }
-    if (typeof map(slot.data, 'result').winningNumber !== 'string') {
-      await drawSlot(db, slot.id, random);
-      report.drawn.push(slot.id);
-    }
-    if ((await settleSlot(db, slot.id)).done) report.settled.push(slot.id);
-  }
+  };
+  for (const run of await unsettled('drawRuns'))
+    await attempt(run.path, () => advanceRun(db, run, schedule, report, random));
+  for (const slot of await unsettled('digitDrawSlots'))
+    await attempt(slot.path, () => advanceSlot(db, slot, report, random));
   return report;
 }

@@ -24,6 +24,7 @@ export const drawsModule: BackendModule = (ctx) => {
     if (running || stopped) return;
     running = advanceDraws(db, schedule)
       .then((report) => {
+        for (const failure of report.failed) ctx.log.error(`draws: ${failure.id}: ${failure.message}`);
         const moved = [...report.created, ...report.locked, ...report.drawn, ...report.settled];
         if (moved.length > 0) {
           ctx.log.info(
