@@ -131,6 +131,7 @@ describe('locking by hand', () => {
 describe('one broken draw', () => {
   it('is reported and does not hold up the others', async () => {
     const b = await fresh();
+    await advanceDraws(b.db, DEFAULT_SCHEDULE);
     await b.put({
       'digitDrawSlots/BAD': { status: 'OPEN', digits: 0, closeAt: ts(START - 1) },
     });
