@@ -30,7 +30,10 @@ const defaultClient: FunctionsClient = createFunctionsClient({
   appCheckToken: getAppCheckToken,
 });
 
-/** Calls a backend function by name; answers its result, throws CallableError on a refusal. */
-export function callFunction<T = unknown>(name: string, payload?: unknown): Promise<T> {
-  return defaultClient.call<T>(name, payload);
+/**
+ * Calls a backend function by name; answers its result (unknown: the caller reads it with its
+ * record's reader), throws CallableError on a refusal.
+ */
+export function callFunction(name: string, payload?: unknown): Promise<unknown> {
+  return defaultClient.call(name, payload);
 }

@@ -67,7 +67,7 @@ export interface FunctionsClientOptions {
 }
 
 export interface FunctionsClient {
-  call<T = unknown>(name: string, data?: unknown): Promise<T>;
+  call(name: string, data?: unknown): Promise<unknown>;
 }
 
 const STATUS_CODES: Record<string, CallableErrorCode> = {
@@ -145,7 +145,7 @@ export function failureOf(httpStatus: number, body: unknown): CallableError {
 export function createFunctionsClient(options: FunctionsClientOptions): FunctionsClient {
   const timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
   return {
-    async call<T>(name: string, data?: unknown): Promise<T> {
+    async call(name: string, data?: unknown): Promise<unknown> {
       const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
       const [idToken, appCheckToken] = await Promise.all([
         options.idToken?.() ?? null,
@@ -191,7 +191,7 @@ export function createFunctionsClient(options: FunctionsClientOptions): Function
         throw new CallableError('internal', undefined);
       }
       const answer = body as { result?: unknown; data?: unknown };
-      return decodeCallableValue('result' in answer ? answer.result : answer.data) as T;
+      return decodeCallableValue('result' in answer ? answer.result : answer.data);
     },
   };
 }
