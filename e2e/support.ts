@@ -9,6 +9,15 @@ export const ANDROID_UA =
 
 const artifacts = path.resolve(import.meta.dirname, 'artifacts');
 
+/** Saves the phone's screen under e2e/artifacts/screens/<name>.png (kept out of git), to look at. */
+export async function saveScreen(page: Page, name: string): Promise<string> {
+  const dir = path.join(artifacts, 'screens');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
 /** One Chromium per journey file; each phone is its own browser context (its own user). */
 export function usePhones() {
   let browser: Browser | undefined;
