@@ -148,9 +148,9 @@ describe('documents without the field', () => {
     col = freshCollection();
     await seed(col, {
       d1: { a: 1 },
-      d2: { a: 2 },
-      d3: { a: null },
-      d4: { b: 1 },
+      d2: { a: 2, tags: ['x', 'y'] },
+      d3: { a: null, tags: ['y'] },
+      d4: { b: 1, tags: ['x'] },
       d5: { a: 'x' },
       d6: { a: 1 },
     });
@@ -168,6 +168,11 @@ describe('documents without the field', () => {
       [where('a', '!=', 2), orderBy('a', 'desc')],
       ['d5', 'd6', 'd1'],
     ],
+    ['< keeps to numbers below', [where('a', '<', 2)], ['d1', 'd6']],
+    ['<= includes the bound', [where('a', '<=', 2)], ['d1', 'd6', 'd2']],
+    ['> keeps to strings above, for a string', [where('a', '>', '')], ['d5']],
+    ['array-contains matches a list holding the value', [where('tags', 'array-contains', 'x')], ['d2', 'd4']],
+    ['array-contains leaves out a bare value', [where('a', 'array-contains', 'x')], []],
   ])('%s', async (_rule, constraints, expected) => {
     expect(await idsOf(col, ...constraints)).toEqual(expected);
   });
