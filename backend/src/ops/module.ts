@@ -12,12 +12,23 @@ import { HttpsError } from '../functions/types';
 import { HttpError, isLoopback, readJson, sendJson } from '../http';
 import type { BackendModule } from '../server';
 import { maybeUse, use as serviceOf } from '../services';
+import { Timestamp } from '../store/types';
 import { OpsError, runOpsCommand } from './commands';
 import { loadOrCreateOpsKey } from './key';
 
 export const OPS_PATH = '/ops/command';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+/** Time stamps shown to operators as ISO texts rather than seconds and nanoseconds. */
+function readable(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (Array.isArray(value)) return value.map(readable);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, readable(v)]));
+  }
+  return value;
+}
 
 export const opsModule: BackendModule = (ctx) => {
   const setting = ctx.options.settings?.opsKey ?? process.env.OVRIN_OPS_KEY;
@@ -58,7 +69,7 @@ export const opsModule: BackendModule = (ctx) => {
         args,
       );
       ctx.log.info(`ops: ${operator} ran ${command}`);
-      sendJson(res, 200, { result: result ?? null });
+      sendJson(res, 200, { result: readable(result ?? null) });
     } catch (err) {
       if (err instanceof OpsError || err instanceof DrawError || err instanceof HttpsError) {
         sendJson(res, 400, { error: { message: err.message } });
