@@ -2,11 +2,11 @@
 import { type MoneySettings, moneySettings } from '../../money/settings';
 import type { DocMap } from '../../store/types';
 import { StoreError, Timestamp } from '../../store/types';
+import { requireAuth } from '../server';
 import { type CallableHandler, type CallContext, HttpsError } from '../types';
 
 export function callerUid(context: CallContext): string {
-  if (!context.auth?.uid) throw new HttpsError('unauthenticated', 'Please sign in to continue');
-  return context.auth.uid;
+  return requireAuth(context).uid;
 }
 
 export function settingsOf(context: CallContext): MoneySettings {
