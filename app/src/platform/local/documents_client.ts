@@ -107,7 +107,13 @@ export class DocumentsClient {
     this.reconnectMinMs = options.reconnectMinMs ?? 250;
     this.reconnectMaxMs = options.reconnectMaxMs ?? 5000;
     this.heartbeatMs = options.heartbeatMs ?? 20_000;
+    globalEvents()?.addEventListener('online', this.onOnline);
   }
+
+  /** The device is back online: no need to sit out the rest of a backoff wait. */
+  private readonly onOnline = (): void => {
+    if (this.state === 'waiting') this.ensureConnecting(true);
+  };
 
   /** True while the socket is connected and signed in. */
   get connected(): boolean {
@@ -185,6 +191,7 @@ export class DocumentsClient {
   async terminate(): Promise<void> {
     if (this.state === 'terminated') return;
     this.state = 'terminated';
+    globalEvents()?.removeEventListener('online', this.onOnline);
     clearTimeout(this.reconnectTimer);
     this.stopHeartbeat();
     const socket = this.socket;
@@ -406,6 +413,14 @@ export class DocumentsClient {
     this.heartbeatTimer = undefined;
     this.pingSentAt = undefined;
   }
+}
+
+/** The window's events in a browser; none in Node. */
+function globalEvents(): Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | undefined {
+  const target = globalThis as Partial<EventTarget>;
+  return typeof target.addEventListener === 'function' && typeof target.removeEventListener === 'function'
+    ? (target as EventTarget)
+    : undefined;
 }
 
 /** "http://host:port" → "ws://host:port/ws" ("https" → "wss"). */
