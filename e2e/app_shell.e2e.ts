@@ -85,7 +85,7 @@ describe('app frame', () => {
     expect(await page.getByRole('button', { name: /CONTINUE WITH GOOGLE/ }).isEnabled()).toBe(true);
   });
 
-  it('a restart while signed in shows the sign-in gate and the guide once; the next start shows none', async () => {
+  it('a restart while signed in shows the sign-in gate and the guide once (dragged away); the next start shows none', async () => {
     const page = await phones.openPhone();
     await page.goto('/');
     await signInWithPhone(page);
@@ -99,8 +99,13 @@ describe('app frame', () => {
     await page.locator('[data-nav-entry="AuthGate"]').waitFor({ timeout: 15_000 });
     await page.getByTestId('how-to-play-sheet').waitFor({ timeout: 5_000 });
     await saveScreen(page, 'how_to_play_sheet');
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    expect(await page.getByTestId('how-to-play-sheet').count()).toBe(0);
+    // The sheet drags away from its title.
+    const title = await page.getByTestId('how-to-play-sheet').getByText('How To Play').boundingBox();
+    await page.mouse.move(title!.x + 20, title!.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(title!.x + 20, title!.y + 400, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('how-to-play-sheet').count()).toBe(0);
     await page.getByTestId('main-layout').waitFor();
 
     await page.reload();
