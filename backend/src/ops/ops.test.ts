@@ -223,6 +223,68 @@ describe('reviews and switches', () => {
   });
 });
 
+describe('status changes without money', () => {
+  it.each([
+    [
+      'topups.reject',
+      { id: 'T1', note: 'no payment seen' },
+      'topupRequests/T1',
+      { userId: 'u1', amount: 50, status: 'SUBMITTED' },
+      { status: 'REJECTED', adminNote: 'no payment seen' },
+    ],
+    [
+      'upi.approve',
+      { uid: 'u1' },
+      'upiWithdrawals/u1',
+      { status: 'PENDING', primaryUpi: 'a@upi' },
+      { status: 'APPROVED', primaryUpi: 'a@upi' },
+    ],
+    [
+      'upi.reject',
+      { uid: 'u1', note: 'unknown ID' },
+      'upiWithdrawals/u1',
+      { status: 'PENDING' },
+      { status: 'REJECTED', adminNote: 'unknown ID' },
+    ],
+    [
+      'bank.approve',
+      { uid: 'u1', accountId: 'B1' },
+      'users/u1/bankAccounts/B1',
+      { status: 'PENDING', isPrimary: false },
+      { status: 'APPROVED', adminNote: null },
+    ],
+    [
+      'withdrawals.processing',
+      { id: 'W1' },
+      'withdrawalRequests/W1',
+      { userId: 'u1', amount: 100, status: 'SUBMITTED' },
+      { status: 'PROCESSING' },
+    ],
+    [
+      'support.close',
+      { id: 'S1', response: 'Paid today' },
+      'supportTickets/S1',
+      { uid: 'u1', status: 'OPEN' },
+      { status: 'CLOSED', adminResponse: 'Paid today' },
+    ],
+  ])('%s', async (command, args, path, before, after) => {
+    await t.put({ [path]: before });
+    await ok(command, args);
+    expect((await t.db.get(path)).data).toMatchObject(after);
+    const [audit] = await t.db.query({ collection: 'opsAudit' });
+    expect(audit?.data).toMatchObject({ operator: 'asha', action: command, target: path, before });
+  });
+
+  it.each([
+    ['topups.reject', { id: 'T1' }, 'topupRequests/T1 does not exist'],
+    ['withdrawals.processing', { id: 'W1' }, 'withdrawalRequests/W1 does not exist'],
+    ['slots.draw', { id: 'NOPE' }, 'digitDrawSlots/NOPE does not exist'],
+  ])('%s on a missing record is refused and not audited', async (command, args, message) => {
+    expect((await ops(command, args)).body.error?.message).toBe(message);
+    expect(await t.db.query({ collection: 'opsAudit' })).toEqual([]);
+  });
+});
+
 describe('the command line', () => {
   it.each([
     ['positional id', 'topups.approve', ['T1'], { id: 'T1' }],
