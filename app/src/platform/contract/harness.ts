@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
 
 import { WebSocket } from 'ws';
 
@@ -43,9 +42,6 @@ export interface LocalBackendHandle {
 export async function startLocalBackend(dataDir = tempDir()): Promise<LocalBackendHandle> {
   let port = 0;
   let backend: RunningBackend | undefined;
-  // The app sockets this backend accepted: a stop cuts them, as when the process dies. (Closing
-  // the backend alone waits for upgraded sockets to end before its modules release them.)
-  const sockets = new Set<Duplex>();
   const start = async () => {
     backend = await startBackend({
       port,
@@ -56,11 +52,6 @@ export async function startLocalBackend(dataDir = tempDir()): Promise<LocalBacke
     });
     port = backend.port;
     provide(backend.context, 'policy', allowAll);
-    backend.context.upgrades.unshift((_req, socket) => {
-      sockets.add(socket);
-      socket.once('close', () => sockets.delete(socket));
-      return false;
-    });
   };
   await start();
   const handle: LocalBackendHandle = {
@@ -73,8 +64,6 @@ export async function startLocalBackend(dataDir = tempDir()): Promise<LocalBacke
     async stop() {
       const running = backend;
       backend = undefined;
-      for (const socket of sockets) socket.destroy();
-      sockets.clear();
       await running?.close();
     },
     async close() {
