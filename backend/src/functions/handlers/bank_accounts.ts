@@ -27,6 +27,9 @@ export const saveBankAccount: CallableHandler = async (data, context) => {
   const { db } = context;
 
   const id = await db.runTransaction(async (tx) => {
+    // The user document is read and written too: two saves at once then conflict on it, so the
+    // cap and the duplicate check also hold where a query does not lock what it did not find.
+    const user = await tx.get(`users/${uid}`);
     const accounts = await tx.query({ collection: `users/${uid}/bankAccounts` });
     if (accounts.some((a) => a.data?.accountNumber === accountNumber && a.data?.ifsc === ifsc)) {
       throw new HttpsError('already-exists', 'This bank account is already added');
@@ -39,6 +42,7 @@ export const saveBankAccount: CallableHandler = async (data, context) => {
     }
     const newId = db.newId();
     const now = Timestamp.fromDate(db.now());
+    tx.set(user.path, { bankAccountsUpdatedAt: now }, { merge: true });
     tx.create(`users/${uid}/bankAccounts/${newId}`, {
       userId: uid,
       accountName,
