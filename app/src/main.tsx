@@ -10,10 +10,25 @@ import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './my_app';
 import { navigatorKey } from './navigation';
-import { activateAppCheck, getDb, onAuthStateChanged } from './platform';
-import { exitApp, onBackButton } from './platform/back_button';
-import { getDevice } from './platform/device';
+import {
+  activateAppCheck,
+  exitApp,
+  getDb,
+  getDevice,
+  getPush,
+  onAuthStateChanged,
+  onBackButton,
+  type PushMessage,
+} from './platform';
 import { startUp } from './startup';
+
+/**
+ * Runs apart from the screens for a message that arrives while no screen runs: it only connects
+ * to the backend (the system itself shows a message's notification part in the background).
+ */
+export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+  getDb();
+}
 
 async function main(): Promise<void> {
   await startUp({
@@ -26,6 +41,10 @@ async function main(): Promise<void> {
       { name: 'system bars', run: async () => void (await getDevice().setStatusBarStyle('dark')) },
       { name: 'backend', run: () => void getDb() },
       { name: 'app check', run: async () => void (await activateAppCheck()) },
+      {
+        name: 'background push',
+        run: () => getPush().setBackgroundHandler(firebaseMessagingBackgroundHandler),
+      },
       {
         // Android's back pops the top of the stack, and leaves the app from its root (or from a
         // cover, which has no stack under it).

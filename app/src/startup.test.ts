@@ -55,12 +55,24 @@ describe('startUp', () => {
     ]);
   });
 
-  it('stops before showing the app when the backend connection cannot be set up', async () => {
+  it('a failed backend step is logged, the next steps still run and the app is shown', async () => {
     const { base, order } = plan({
-      steps: [{ name: 'backend', run: () => Promise.reject(new Error('offline')) }],
+      steps: [
+        { name: 'backend', run: () => Promise.reject(new Error('offline')) },
+        { name: 'app check', run: () => void order.push('app check') },
+      ],
     });
-    await expect(startUp(base)).rejects.toThrow('offline');
-    expect(order).not.toContain('show');
+    await startUp(base);
+    expect(order).toEqual([
+      'google sign-in',
+      'image picker',
+      'log: image picker registration failed: ',
+      'preferences',
+      'log: ❌ Start-up step backend failed: ',
+      'app check',
+      'sign-in listener',
+      'show',
+    ]);
   });
 
   it('two signed-in reports start the push set-up once; a signed-out report starts nothing', async () => {

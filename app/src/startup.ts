@@ -1,7 +1,8 @@
 /**
  * The start-up sequence, in order, each step finished before the next. Platform registrations are
- * guarded one by one (a failure is logged and the rest go on); the later steps are not: start-up
- * stops at a backend connection or attestation that cannot be set up.
+ * guarded one by one (a failure is logged and the rest go on). A later step that fails (the
+ * backend connection, attestation) is logged too and the app is still shown rather than a blank
+ * page: its configuration read then fails and the maintenance page says so.
  */
 import { PushNotificationService } from './services/push_notification_service';
 
@@ -31,7 +32,13 @@ export async function startUp(plan: StartUpPlan): Promise<void> {
       log(`${registration.name} registration failed: `, error);
     }
   }
-  for (const step of plan.steps) await step.run();
+  for (const step of plan.steps) {
+    try {
+      await step.run();
+    } catch (error) {
+      log(`❌ Start-up step ${step.name} failed: `, error);
+    }
+  }
   plan.subscribeSignIn((signedIn) => {
     // Not awaited: the set-up runs beside the app, and only once per process.
     if (signedIn) void PushNotificationService.init();

@@ -10,6 +10,7 @@
  *   device     preferences, images, links, clipboard, haptics, notifications, status bar (./device)
  */
 export { activateAppCheck, getAppCheckToken } from './app_check';
+export { exitApp, onBackButton } from './back_button';
 export type {
   Device,
   DeviceNotificationPermission,

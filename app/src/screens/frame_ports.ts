@@ -2,9 +2,9 @@
  * The device and file facilities that the frame's screens use, in one place, from the platform
  * layer's device and files ports.
  */
-import { getDevice } from '../platform/device';
+import { getDevice } from '../platform';
 
-export { getDownloadUrl } from '../platform/files';
+export { getDownloadUrl } from '../platform';
 
 export const getPreference = (key: string): Promise<string | null> => getDevice().getPreference(key);
 
