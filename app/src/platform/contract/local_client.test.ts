@@ -171,6 +171,32 @@ describe('signing in and relayed pushes', () => {
     expect(relay.sendToUser('alice', { data: { screen: 'none' } })).toBe(0);
   });
 
+  it('after a sign-out every watch is checked again and one the rules refuse ends', async () => {
+    provide(handle.backend.context, 'policy', {
+      canRead: (path, data, caller) =>
+        !path.startsWith('private/') || (!!caller && data?.owner === caller.uid),
+      canQuery: () => true,
+      canWrite: () => true,
+    });
+    await use(handle.backend.context, 'db').runTransaction(async (tx) => {
+      tx.set('private/a', { owner: 'erin', balance: 100 });
+    });
+    let uid: string | null = 'erin';
+    const db = openDb(null);
+    setDocumentsTokenSource(async () => (uid ? `test-uid:${uid}` : null), db);
+    const seen: string[] = [];
+    onSnapshot(
+      doc(db, 'private/a'),
+      (snap) => seen.push(`balance ${String(snap.get('balance'))}`),
+      (err) => seen.push(err.code),
+    );
+    await until(() => seen.length === 1);
+    uid = null;
+    documentsAuthChanged(db);
+    await until(() => seen.length === 2);
+    expect(seen).toEqual(['balance 100', 'permission-denied']);
+  });
+
   it('the registration is made again after the backend restarts', async () => {
     const db = openDb('carol');
     const got = pushes(db);

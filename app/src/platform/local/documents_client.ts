@@ -166,7 +166,7 @@ export class DocumentsClient {
     this.authChanged();
   }
 
-  /** The signed-in user changed: sign the socket in again and restart every watch under it. */
+  /** The signed-in user changed: sign the socket in again (requests wait until it is done). */
   authChanged(): void {
     if (this.state === 'open' || this.state === 'authing') {
       this.state = 'authing';
@@ -275,15 +275,9 @@ export class DocumentsClient {
     if (generation !== this.authGeneration || this.state !== 'authing') return;
     this.state = 'open';
     this.failures = 0;
-    // Every watch starts again under the new sign-in: the backend checks it afresh.
-    for (const watch of this.watches) {
-      if (watch.id !== undefined) {
-        this.watchById.delete(watch.id);
-        this.send({ t: 'unlisten', id: watch.id });
-        watch.id = undefined;
-      }
-    }
-    for (const watch of this.watches) this.sendListen(watch);
+    // Watches of a new connection subscribe now. On a sign-in change the open ones stay: the
+    // backend checks each again under the new caller and ends those it may no longer see.
+    for (const watch of this.watches) if (watch.id === undefined) this.sendListen(watch);
     if (this.pushToken !== undefined) {
       const id = this.nextId++;
       this.send({ t: 'pushRegister', id, token: this.pushToken });
