@@ -5,7 +5,7 @@
  * number is never drawn again, and a ticket that is no longer "BOOKED" is never paid again.
  */
 import { writeMovements } from '../money/ledger';
-import type { BackendDb, DocMap, DocSnap } from '../store/types';
+import type { BackendDb, DocMap, DocSnap, Tx, WriteMap } from '../store/types';
 import { Timestamp } from '../store/types';
 import { drawWinningNumber, type RandomInt } from './generator';
 import { type EntryKind, goldPrize, KIND_DIGITS, ovrinXResult, ovrinXWin } from './prizes';
@@ -127,23 +127,37 @@ export async function createDay(db: BackendDb, schedule: DrawSchedule, date: str
 
 // ---- Ovrin X runs ----
 
+/**
+ * Called inside a step's transaction with the document before and the fields the step writes,
+ * so an operator's step and its audit entry commit together.
+ */
+export type StepAudit = (tx: Tx, before: DocSnap, fields: WriteMap) => void;
+
+/**
+ * The lock time of a run locked now. A run locked by hand before its draw time may meet a
+ * purchase of the same millisecond: the lock then lands just after the newest ticket, so every
+ * ticket is older than the lock.
+ */
+async function lockInstant(db: BackendDb, tx: Tx, id: string): Promise<Timestamp> {
+  const [newest] = await tx.query({
+    collection: 'tickets',
+    filters: [{ field: 'drawRunId', op: '==', value: id }],
+    orderBy: [{ field: 'createdAt', direction: 'desc' }],
+    limit: 1,
+  });
+  const newestMs = tsField(newest?.data, 'createdAt')?.toMillis() ?? -Infinity;
+  return Timestamp.fromMillis(Math.max(db.now().getTime(), newestMs + 1));
+}
+
 /** Stops a run taking entries. Locking a locked run changes nothing. */
-export async function lockRun(db: BackendDb, id: string): Promise<void> {
+export async function lockRun(db: BackendDb, id: string, audit?: StepAudit): Promise<void> {
   await db.runTransaction(async (tx) => {
     const run = await tx.get(`drawRuns/${id}`);
     if (!run.exists) throw new DrawError(`No run ${id}`);
     if (tsField(run.data, 'lockedAt') || tsField(run.data, 'drawnAt')) return;
-    // A run locked by hand before its draw time may meet a purchase of the same millisecond:
-    // the lock then lands just after the newest ticket, so every ticket is older than the lock.
-    const [newest] = await tx.query({
-      collection: 'tickets',
-      filters: [{ field: 'drawRunId', op: '==', value: id }],
-      orderBy: [{ field: 'createdAt', direction: 'desc' }],
-      limit: 1,
-    });
-    const newestMs = tsField(newest?.data, 'createdAt')?.toMillis() ?? -Infinity;
-    const lockedAt = Math.max(db.now().getTime(), newestMs + 1);
-    tx.update(run.path, { lockedAt: Timestamp.fromMillis(lockedAt), status: 'LOCKED' });
+    const fields = { lockedAt: await lockInstant(db, tx, id), status: 'LOCKED' };
+    tx.update(run.path, fields);
+    audit?.(tx, run, fields);
   });
 }
 
@@ -158,18 +172,24 @@ export function drawInstantOf(data: DocMap | undefined, utcOffsetMinutes: number
   return Number.isFinite(instant) ? instant : undefined;
 }
 
-/** Draws a locked run once; later calls answer the number first drawn. */
-export async function drawRun(db: BackendDb, id: string, random?: RandomInt): Promise<string> {
+/** Draws a run once (locking it first if need be); later calls answer the number first drawn. */
+export async function drawRun(
+  db: BackendDb,
+  id: string,
+  random?: RandomInt,
+  audit?: StepAudit,
+): Promise<string> {
   return db.runTransaction(async (tx) => {
     const run = await tx.get(`drawRuns/${id}`);
     if (!run.exists) throw new DrawError(`No run ${id}`);
     const existing = str(run.data, 'winningNumber');
     if (existing !== undefined && tsField(run.data, 'drawnAt')) return existing;
+    const lockedAt = tsField(run.data, 'lockedAt') ? undefined : await lockInstant(db, tx, id);
     const now = ts(db.now());
     const winningNumber = drawWinningNumber(4, random);
-    tx.update(run.path, {
-      ...(tsField(run.data, 'lockedAt') ? {} : { lockedAt: now }),
-      drawnAt: now,
+    const fields = {
+      ...(lockedAt ? { lockedAt } : {}),
+      drawnAt: lockedAt && lockedAt.compareTo(now) > 0 ? lockedAt : now,
       status: 'DRAWN',
       winningNumber,
       result: {
@@ -178,7 +198,9 @@ export async function drawRun(db: BackendDb, id: string, random?: RandomInt): Pr
         result3D: ovrinXResult(winningNumber, '3D'),
         result4D: winningNumber,
       },
-    });
+    };
+    tx.update(run.path, fields);
+    audit?.(tx, run, fields);
     return winningNumber;
   });
 }
@@ -302,16 +324,23 @@ export async function settleRun(db: BackendDb, id: string, maxTickets = Infinity
 
 // ---- Ovrin Gold slots ----
 
-export async function closeSlot(db: BackendDb, id: string): Promise<void> {
+export async function closeSlot(db: BackendDb, id: string, audit?: StepAudit): Promise<void> {
   await db.runTransaction(async (tx) => {
     const slot = await tx.get(`digitDrawSlots/${id}`);
     if (!slot.exists) throw new DrawError(`No slot ${id}`);
     if (slot.data?.status !== 'OPEN') return;
-    tx.update(slot.path, { status: 'CLOSED', closedAt: ts(db.now()) });
+    const fields = { status: 'CLOSED', closedAt: ts(db.now()) };
+    tx.update(slot.path, fields);
+    audit?.(tx, slot, fields);
   });
 }
 
-export async function drawSlot(db: BackendDb, id: string, random?: RandomInt): Promise<string> {
+export async function drawSlot(
+  db: BackendDb,
+  id: string,
+  random?: RandomInt,
+  audit?: StepAudit,
+): Promise<string> {
   return db.runTransaction(async (tx) => {
     const slot = await tx.get(`digitDrawSlots/${id}`);
     if (!slot.exists) throw new DrawError(`No slot ${id}`);
@@ -320,12 +349,14 @@ export async function drawSlot(db: BackendDb, id: string, random?: RandomInt): P
     const digits = int(slot.data, 'digits');
     const now = ts(db.now());
     const winningNumber = drawWinningNumber(digits, random);
-    tx.update(slot.path, {
+    const fields = {
       status: 'DRAWN',
       ...(tsField(slot.data, 'closedAt') ? {} : { closedAt: now }),
       drawnAt: now,
       result: { winningNumber, drawnAt: now },
-    });
+    };
+    tx.update(slot.path, fields);
+    audit?.(tx, slot, fields);
     return winningNumber;
   });
 }

@@ -14,6 +14,7 @@ import {
   lockRun,
   settleRun,
   settleSlot,
+  type StepAudit,
 } from '../draws/lifecycle';
 import type { DrawSchedule, RunPlan, SlotPlan } from '../draws/schedule';
 import { localDate } from '../draws/schedule';
@@ -165,26 +166,43 @@ async function settleRequest(
   });
 }
 
-/** A draw step (its own transactions), audited with the document before and after. */
-async function drawStep(
+/**
+ * A draw step. Lock, draw and close commit their audit entry in their own transaction (the
+ * hook); a step that changed nothing, and settlement (one transaction per ticket), are audited
+ * right after with the document as it then stands.
+ */
+async function drawStep<R>(
   env: OpsEnv,
   action: string,
   path: string,
-  step: () => Promise<unknown>,
-): Promise<unknown> {
+  step: (audit: StepAudit) => Promise<R>,
+): Promise<R> {
   const before = await env.db.get(path);
   if (!before.exists) throw new OpsError(`${path} does not exist`);
-  const result = await step();
-  const after = await env.db.get(path);
-  await env.db.runTransaction(async (tx) => {
+  let recorded = false;
+  const audit: StepAudit = (tx, snap, fields) => {
+    recorded = true;
     auditIn(tx, env.db.newId(), env.db.now(), {
       operator: env.operator,
       action,
       target: path,
-      before: dataOf(before),
-      after: dataOf(after),
+      before: dataOf(snap),
+      after: fields,
     });
-  });
+  };
+  const result = await step(audit);
+  if (!recorded) {
+    const after = await env.db.get(path);
+    await env.db.runTransaction(async (tx) => {
+      auditIn(tx, env.db.newId(), env.db.now(), {
+        operator: env.operator,
+        action,
+        target: path,
+        before: dataOf(before),
+        after: dataOf(after),
+      });
+    });
+  }
   return result;
 }
 
@@ -580,14 +598,15 @@ export const OPS_COMMANDS: Record<string, OpsCommand> = {
   'runs.lock': {
     summary: 'lock a run now',
     args: [id('id')],
-    run: (env, a) => drawStep(env, 'runs.lock', `drawRuns/${s(a, 'id')}`, () => lockRun(env.db, s(a, 'id'))),
+    run: (env, a) =>
+      drawStep(env, 'runs.lock', `drawRuns/${s(a, 'id')}`, (audit) => lockRun(env.db, s(a, 'id'), audit)),
   },
   'runs.draw': {
     summary: 'draw a run now (locks it first); a drawn run keeps its number',
     args: [id('id')],
     run: (env, a) =>
-      drawStep(env, 'runs.draw', `drawRuns/${s(a, 'id')}`, async () => ({
-        winningNumber: await drawRun(env.db, s(a, 'id')),
+      drawStep(env, 'runs.draw', `drawRuns/${s(a, 'id')}`, async (audit) => ({
+        winningNumber: await drawRun(env.db, s(a, 'id'), undefined, audit),
       })),
   },
   'runs.settle': {
@@ -639,14 +658,16 @@ export const OPS_COMMANDS: Record<string, OpsCommand> = {
     summary: 'close a slot now',
     args: [id('id')],
     run: (env, a) =>
-      drawStep(env, 'slots.close', `digitDrawSlots/${s(a, 'id')}`, () => closeSlot(env.db, s(a, 'id'))),
+      drawStep(env, 'slots.close', `digitDrawSlots/${s(a, 'id')}`, (audit) =>
+        closeSlot(env.db, s(a, 'id'), audit),
+      ),
   },
   'slots.draw': {
     summary: 'draw a slot now; a drawn slot keeps its number',
     args: [id('id')],
     run: (env, a) =>
-      drawStep(env, 'slots.draw', `digitDrawSlots/${s(a, 'id')}`, async () => ({
-        winningNumber: await drawSlot(env.db, s(a, 'id')),
+      drawStep(env, 'slots.draw', `digitDrawSlots/${s(a, 'id')}`, async (audit) => ({
+        winningNumber: await drawSlot(env.db, s(a, 'id'), undefined, audit),
       })),
   },
   'slots.settle': {

@@ -220,6 +220,11 @@ describe('reviews and switches', () => {
       (a) => a.data?.action,
     );
     expect(actions).toEqual(['runs.create', 'runs.lock', 'runs.draw', 'runs.settle']);
+    const [lock] = await t.db.query({
+      collection: 'opsAudit',
+      filters: [{ field: 'action', op: '==', value: 'runs.lock' }],
+    });
+    expect(lock?.data).toMatchObject({ before: { status: 'OPEN' }, after: { status: 'LOCKED' } });
   });
 });
 
