@@ -243,6 +243,22 @@ describe('failures carry the database codes', () => {
   });
 });
 
+describe('documents too large', () => {
+  it.each([
+    ['over the 1 MiB document limit (the backend refuses it)', 2 * 1024 * 1024],
+    ['over the socket message limit (the client refuses it)', 5 * 1024 * 1024],
+  ])('a write %s fails with invalid-argument and the connection carries on', async (_name, size) => {
+    const db = openDb();
+    const watch = watchQuery(query(collection(db, 'big')));
+    await watch.next();
+    expect(await codeOf(setDoc(doc(db, 'big/huge'), { text: 'x'.repeat(size) }))).toBe('invalid-argument');
+    await setDoc(doc(db, 'big/small'), { n: 1 });
+    // The watch still follows the collection, and the refused document never landed.
+    expect(changeRows(await watch.next())).toEqual(['added small -1->0']);
+    watch.stop();
+  });
+});
+
 describe('a backend that accepts the socket but never answers', () => {
   let silent: WebSocketServer;
   let received: string[];

@@ -50,7 +50,8 @@ export interface WatchHandler {
 }
 
 interface PendingRequest {
-  message: Outgoing;
+  /** The request's JSON without its id. */
+  body: string;
   resolve(msg: ServerMessage): void;
   reject(err: DocumentsError): void;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -67,6 +68,15 @@ interface Watch {
 type State = 'idle' | 'connecting' | 'authing' | 'open' | 'waiting' | 'terminated';
 
 const OPEN = 1;
+
+/** The backend closes a socket that sends a larger message (backend/src/documents/socket.ts). */
+export const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
+
+function utf8Length(text: string): number {
+  // Every UTF-16 unit takes 1 to 3 bytes: only a text near the limit needs counting.
+  if (text.length * 3 <= MAX_REQUEST_BYTES) return text.length;
+  return new TextEncoder().encode(text).length;
+}
 
 export class DocumentsClient {
   private readonly WebSocketImpl: WebSocketConstructor;
@@ -127,8 +137,20 @@ export class DocumentsClient {
         new DocumentsError('failed-precondition', 'The document client has been terminated'),
       );
     }
+    // Encoded once, here: a request too large for the backend's socket is refused before it is
+    // sent, since the backend would close the whole socket (and every watch on it) over it.
+    const body = JSON.stringify(message);
+    const bytes = utf8Length(body);
+    if (bytes > MAX_REQUEST_BYTES) {
+      return Promise.reject(
+        new DocumentsError(
+          'invalid-argument',
+          `The request is too large (${bytes} bytes; at most ${MAX_REQUEST_BYTES} bytes)`,
+        ),
+      );
+    }
     return new Promise((resolve, reject) => {
-      const pending: PendingRequest = { message, resolve, reject, timer: undefined };
+      const pending: PendingRequest = { body, resolve, reject, timer: undefined };
       pending.timer = setTimeout(() => {
         const at = this.queue.indexOf(pending);
         if (at >= 0) this.queue.splice(at, 1);
@@ -259,7 +281,7 @@ export class DocumentsClient {
     if (generation !== this.authGeneration || socket !== this.socket || this.state !== 'authing') return;
     const id = this.nextId++;
     this.inFlight.set(id, {
-      message: { t: 'auth', idToken },
+      body: '',
       timer: undefined,
       resolve: () => this.signedIn(generation),
       reject: (err) => {
@@ -304,15 +326,19 @@ export class DocumentsClient {
         pending.reject(new DocumentsError('deadline-exceeded', 'The backend did not answer in time'));
       }, this.requestTimeoutMs);
       this.inFlight.set(id, pending);
-      this.send({ ...pending.message, id } as ClientMessage);
+      this.sendText(`{"id":${id},${pending.body.slice(1)}`);
     }
   }
 
   private send(message: ClientMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) return;
     try {
-      socket.send(JSON.stringify(message));
+      socket.send(text);
     } catch {
       // The close event that follows fails what was in flight.
     }
