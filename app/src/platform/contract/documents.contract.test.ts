@@ -1,7 +1,10 @@
 /**
  * The documents contract: the semantics services rely on, run through the app's documents module
  * against a running local backend (over the socket), or against the Firestore emulator when
- * FIRESTORE_EMULATOR_HOST is set, so both adapters answer the same table.
+ * FIRESTORE_EMULATOR_HOST is set, so both adapters answer the same table:
+ *
+ *   gcloud emulators firestore start --host-port=127.0.0.1:8089   (or firebase emulators:start)
+ *   FIRESTORE_EMULATOR_HOST=127.0.0.1:8089 npx vitest run app/src/platform/contract/documents.contract.test.ts
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
