@@ -14,6 +14,7 @@ import { docStoreOf } from '../backend/src/store/module';
 
 export interface WatchLatencyResult {
   size: number;
+  limit: number | undefined;
   samples: number;
   medianMs: number;
   p95Ms: number;
@@ -25,7 +26,15 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-export async function measureWatchLatency(size: number, samples = 300): Promise<WatchLatencyResult> {
+/**
+ * limit: watch only the first `limit` documents, and make every write take the first one out of
+ * the result, so the watch must bring the next one up from behind the limit.
+ */
+export async function measureWatchLatency(
+  size: number,
+  samples = 300,
+  limit?: number,
+): Promise<WatchLatencyResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-watch-'));
   const backend = await startBackend({ port: 0, dataDir, seed: false, log: memoryLogger() });
   provide(backend.context, 'policy', { canRead: () => true, canQuery: () => true, canWrite: () => true });
@@ -57,18 +66,22 @@ export async function measureWatchLatency(size: number, samples = 300): Promise<
             collection: `slots/s${size}/bookedNumbers`,
             filters: [{ field: 'status', op: '!=', value: 'FREE' }],
             orderBy: [{ field: 'rank', direction: 'asc' }],
+            ...(limit === undefined ? {} : { limit }),
           },
         },
       }),
     );
     const initial = await watcher.waitFor((m) => m.t === 'querySnapshot' && m.id === watchId, 0, 60_000);
-    if (initial.t !== 'querySnapshot' || initial.changes.length !== size)
+    if (initial.t !== 'querySnapshot' || initial.changes.length !== Math.min(size, limit ?? size)) {
       throw new Error('bad initial result');
+    }
 
     const times: number[] = [];
     const bytes: number[] = [];
     for (let s = 0; s < samples + 20; s++) {
-      const i = (s * 7919) % size;
+      // Limited: the first document of the result moves behind every other (rank past the end),
+      // so it leaves the result and the next one comes up; the first is then document s + 1.
+      const i = limit === undefined ? (s * 7919) % size : s % size;
       const from = watcher.messages.length;
       const started = process.hrtime.bigint();
       writer.socket.send(
@@ -80,7 +93,7 @@ export async function measureWatchLatency(size: number, samples = 300): Promise<
               op: 'update',
               path: `slots/s${size}/bookedNumbers/${String(i).padStart(4, '0')}`,
               // Moves the document to another place in the ordered result.
-              data: { rank: (i * 31 + s) % size, status: 'HELD' },
+              data: limit === undefined ? { rank: (i * 31 + s) % size, status: 'HELD' } : { rank: size + s },
             },
           ],
         }),
@@ -100,6 +113,7 @@ export async function measureWatchLatency(size: number, samples = 300): Promise<
     bytes.sort((a, b) => a - b);
     return {
       size,
+      limit,
       samples,
       medianMs: percentile(times, 50),
       p95Ms: percentile(times, 95),

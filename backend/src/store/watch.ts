@@ -1,11 +1,12 @@
 /**
- * Live views of the store for watches. A query view keeps its ordered result in memory and places
- * each changed document by binary search, so one commit costs in proportion to what it changed,
- * not to the size of the result. A limited view runs its query again only when documents leave it
- * and the ones behind the limit must move up.
+ * Live views of the store for watches. A query view keeps every matching document in order in
+ * memory (references, not copies) and places each changed one by binary search, so one commit
+ * costs in proportion to what it changed, never to the size of the result. A limited view shows
+ * the first `limit` of them; a document leaving that window brings the next one up without
+ * running the query again.
  */
 import type { DocChange, DocStore, StoredDoc } from './doc_store';
-import { compareDocs, insertionIndex, matches, type Plan, runPlan } from './query';
+import { insertionIndex, matches, type Plan, runPlan } from './query';
 
 export interface ViewChange {
   type: 'added' | 'modified' | 'removed';
@@ -19,90 +20,67 @@ export interface ViewChange {
 }
 
 export class QueryView {
-  private readonly docs: StoredDoc[];
+  /** Every matching document in the query's order, the shown ones and those past the limit. */
+  private readonly all: StoredDoc[];
   private readonly held = new Map<string, StoredDoc>();
-  /** True when docs holds every matching document (no limit cut the result short). */
-  private complete: boolean;
+  private readonly limit: number;
 
   constructor(
-    private readonly store: DocStore,
+    store: DocStore,
     readonly plan: Plan,
   ) {
-    this.docs = runPlan(plan, store.collection(plan.collection));
-    for (const doc of this.docs) this.held.set(doc.path, doc);
-    this.complete = plan.limit === undefined || this.docs.length < plan.limit;
+    this.all = runPlan({ ...plan, limit: undefined }, store.collection(plan.collection));
+    for (const doc of this.all) this.held.set(doc.path, doc);
+    this.limit = plan.limit ?? Infinity;
   }
 
   /** The current result, in order. */
   get result(): readonly StoredDoc[] {
-    return this.docs;
+    return this.limit >= this.all.length ? this.all : this.all.slice(0, this.limit);
   }
 
   private indexOf(doc: StoredDoc): number {
-    const at = insertionIndex(this.plan, this.docs, doc);
-    return this.docs[at] === doc ? at : this.docs.indexOf(doc);
+    const at = insertionIndex(this.plan, this.all, doc);
+    return this.all[at] === doc ? at : this.all.indexOf(doc);
   }
 
   /** Applies one commit's changes; answers what the watcher must apply, in order. */
   apply(changes: readonly DocChange[]): ViewChange[] {
-    const plan = this.plan;
+    const { plan, all, limit } = this;
     const out: ViewChange[] = [];
-    // Documents past the last one held may exist unseen; a changed document that sorts after it
-    // is not placed here, the refill below finds it if it belongs.
-    const boundary = this.complete ? undefined : this.docs[this.docs.length - 1];
-    let left = false;
     for (const change of changes) {
       if (change.collection !== plan.collection) continue;
-      const held = this.held.get(change.path);
-      let oldIndex = -1;
-      if (held) {
-        oldIndex = this.indexOf(held);
-        this.docs.splice(oldIndex, 1);
+      const before = this.held.get(change.path);
+      let oldPos = -1;
+      if (before) {
+        oldPos = this.indexOf(before);
+        all.splice(oldPos, 1);
         this.held.delete(change.path);
       }
-      let newIndex = -1;
-      const after = change.after;
-      if (
-        after &&
-        matches(plan, after) &&
-        (boundary === undefined || compareDocs(plan, after, boundary) <= 0)
-      ) {
-        newIndex = insertionIndex(plan, this.docs, after);
-        this.docs.splice(newIndex, 0, after);
+      const after = change.after && matches(plan, change.after) ? change.after : undefined;
+      let newPos = -1;
+      if (after) {
+        newPos = insertionIndex(plan, all, after);
+        all.splice(newPos, 0, after);
         this.held.set(after.path, after);
       }
-      if (oldIndex < 0 && newIndex < 0) continue;
-      if (newIndex < 0) left = true;
-      out.push({
-        type: oldIndex < 0 ? 'added' : newIndex < 0 ? 'removed' : 'modified',
-        doc: newIndex < 0 ? held! : after!,
-        oldIndex,
-        newIndex,
-      });
-    }
-    const limit = plan.limit;
-    if (limit !== undefined) {
-      while (this.docs.length > limit) {
-        const doc = this.docs.pop()!;
-        this.held.delete(doc.path);
-        this.complete = false;
-        out.push({ type: 'removed', doc, oldIndex: this.docs.length, newIndex: -1 });
+      const wasShown = oldPos >= 0 && oldPos < limit;
+      const isShown = newPos >= 0 && newPos < limit;
+      if (wasShown && isShown) {
+        out.push({ type: 'modified', doc: after!, oldIndex: oldPos, newIndex: newPos });
+      } else if (wasShown) {
+        out.push({ type: 'removed', doc: before!, oldIndex: oldPos, newIndex: -1 });
+        // The first document past the limit moves up into the last place.
+        if (all.length >= limit)
+          out.push({ type: 'added', doc: all[limit - 1]!, oldIndex: -1, newIndex: limit - 1 });
+      } else if (isShown) {
+        out.push({ type: 'added', doc: after!, oldIndex: -1, newIndex: newPos });
+        // The last shown document is pushed past the limit.
+        if (all.length > limit)
+          out.push({ type: 'removed', doc: all[limit]!, oldIndex: limit, newIndex: -1 });
       }
-      if (left && !this.complete && this.docs.length < limit) this.refill(limit, out);
     }
     return out;
-  }
-
-  /** Runs the query again to fill the places that documents left, from behind the limit. */
-  private refill(limit: number, out: ViewChange[]): void {
-    const fresh = runPlan(this.plan, this.store.collection(this.plan.collection));
-    for (let i = this.docs.length; i < fresh.length && i < limit; i++) {
-      const doc = fresh[i]!;
-      this.docs.push(doc);
-      this.held.set(doc.path, doc);
-      out.push({ type: 'added', doc, oldIndex: -1, newIndex: i });
-    }
-    this.complete = fresh.length < limit;
   }
 }
 
