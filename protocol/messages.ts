@@ -6,6 +6,9 @@
  * document's updateTime, or none when it does not exist), then sends one "commit" whose
  * preconditions name what it read. A precondition that no longer holds fails the whole commit
  * with code "aborted"; the client then runs the transaction again (5 tries in all).
+ *
+ * A message that cannot be read (not JSON, not an object, no integer id) is answered by an
+ * "error" with id 0. A message over 4 MiB closes the socket with code 1009.
  */
 import type { WireValue } from './values';
 
@@ -52,6 +55,7 @@ export type ClientMessage =
   | { t: 'query'; id: number; query: WireQuery }
   | { t: 'commit'; id: number; writes: WireWrite[] }
   | { t: 'listen'; id: number; target: { doc: string } | { query: WireQuery } }
+  /** Ends the watch opened by the "listen" with this id; answered by "ok" with that id. */
   | { t: 'unlisten'; id: number }
   /** Registers this installation for pushes relayed by the backend. */
   | { t: 'pushRegister'; id: number; token: string }
@@ -60,7 +64,10 @@ export type ClientMessage =
 export interface WireChange {
   type: 'added' | 'modified' | 'removed';
   doc: WireDoc;
-  /** Position before the change (-1 for added) and after it (-1 for removed). */
+  /**
+   * Position before the change (-1 for added) and after it (-1 for removed). The changes of one
+   * message apply one after another: remove at oldIndex, then insert at newIndex.
+   */
   oldIndex: number;
   newIndex: number;
 }
