@@ -1,8 +1,10 @@
 /**
  * The draw scheduler. In demo mode it runs one pass of the lifecycle at start (which also
- * resumes whatever a crash left half done) and then every `drawTickMs` (default 5 s). Tests run
+ * resumes whatever a crash left half done) and then every `drawTickMs` (default 5 s); each pass
+ * also expires lapsed bonus grants. Tests run
  * without it and drive `advanceDraws` and the single steps themselves.
  */
+import { expireBonuses } from '../money/bonus';
 import type { BackendContext, BackendModule } from '../server';
 import { use as serviceOf } from '../services';
 import { advanceDraws } from './lifecycle';
@@ -23,7 +25,9 @@ export const drawsModule: BackendModule = (ctx) => {
   const tick = (): void => {
     if (running || stopped) return;
     running = advanceDraws(db, schedule)
-      .then((report) => {
+      .then(async (report) => {
+        const expired = await expireBonuses(db);
+        if (expired > 0) ctx.log.info(`bonus: lapsed grants expired for ${expired} users`);
         for (const failure of report.failed) ctx.log.error(`draws: ${failure.id}: ${failure.message}`);
         const moved = [...report.created, ...report.locked, ...report.drawn, ...report.settled];
         if (moved.length > 0) {

@@ -1,4 +1,5 @@
 /** holdOvrinGoldNumbers and purchaseOvrinGoldTicket: seats held for a while, then bought. */
+import { activeGrantsQuery, expireLapsed, nextExpiry, spendGrants } from '../../money/bonus';
 import { available, type Movement, readWallet, writeMovements } from '../../money/ledger';
 import { chosenNumbersMap, documentId, numberList, payloadWithKeys } from '../../money/validate';
 import type { DocSnap, Tx } from '../../store/types';
@@ -95,12 +96,6 @@ export const holdOvrinGoldNumbers: CallableHandler = async (data, context) => {
   return { holdUntil };
 };
 
-interface Grant {
-  snap: DocSnap;
-  remaining: number;
-  expiresAt: Timestamp | undefined;
-}
-
 export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) => {
   const uid = callerUid(context);
   const settings = settingsOf(context);
@@ -119,31 +114,9 @@ export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) =>
     const seats = await readSeats(tx, slotId, numbers, uid, now);
     const user = await tx.get(`users/${uid}`);
     const wallet = readWallet(user);
-    const grantSnaps = await tx.query({
-      collection: `users/${uid}/bonuses`,
-      filters: [{ field: 'status', op: '==', value: 'ACTIVE' }],
-    });
-
-    const movements: Movement[] = [];
-    const live: Grant[] = [];
-    for (const snap of grantSnaps) {
-      const raw = snap.data?.remaining;
-      const remaining = typeof raw === 'number' && Number.isFinite(raw) ? Math.max(0, Math.trunc(raw)) : 0;
-      const expiresAt = tsOf(snap.data, 'expiresAt');
-      if (expiresAt && expiresAt.toMillis() <= now.getTime()) {
-        // A lapsed grant leaves the bonus balance in this same transaction, with its own entry.
-        tx.update(snap.path, { status: 'EXPIRED', remaining: 0, updatedAt: Timestamp.fromDate(now) });
-        if (remaining > 0)
-          movements.push({
-            type: 'BONUS_EXPIRED',
-            amount: -remaining,
-            reason: 'Bonus expired',
-            refId: snap.id,
-          });
-        continue;
-      }
-      live.push({ snap, remaining, expiresAt });
-    }
+    const grantSnaps = await tx.query(activeGrantsQuery(uid));
+    const { live, expired: expiredMovements } = expireLapsed(tx, grantSnaps, now);
+    const movements: Movement[] = [...expiredMovements];
     const expired = movements.reduce((sum, m) => sum - m.amount, 0);
     const liveTotal = live.reduce((sum, g) => sum + g.remaining, 0);
 
@@ -158,25 +131,8 @@ export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) =>
       );
     }
 
-    // Bonus comes from the grants that expire first; grants without an expiry go last.
-    live.sort((a, b) => (a.expiresAt?.toMillis() ?? Infinity) - (b.expiresAt?.toMillis() ?? Infinity));
-    let toTake = bonusUsed;
-    for (const grant of live) {
-      if (toTake === 0) break;
-      const take = Math.min(toTake, grant.remaining);
-      if (take === 0) continue;
-      toTake -= take;
-      grant.remaining -= take;
-      tx.update(grant.snap.path, {
-        remaining: grant.remaining,
-        ...(grant.remaining === 0 ? { status: 'USED' } : {}),
-        updatedAt: Timestamp.fromDate(now),
-      });
-    }
-    const nextExpiry = live
-      .filter((g) => g.remaining > 0 && g.expiresAt)
-      .map((g) => g.expiresAt!)
-      .sort((a, b) => a.compareTo(b))[0];
+    // Bonus comes from the grants that expire first.
+    spendGrants(tx, live, bonusUsed, now);
 
     const purchaseId = db.newId();
     const createdAt = Timestamp.fromDate(now);
@@ -214,7 +170,7 @@ export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) =>
         refId: purchaseId,
       });
     }
-    writeMovements(tx, user, movements, now, () => db.newId(), { bonusExpiry: nextExpiry ?? null });
+    writeMovements(tx, user, movements, now, () => db.newId(), { bonusExpiry: nextExpiry(live) });
     return ids;
   });
   return { ticketIds };
