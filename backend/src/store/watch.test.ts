@@ -68,6 +68,14 @@ describe('query views', () => {
     expect(state.sets).toHaveLength(4);
   });
 
+  it('see every document removed when the store is wiped', () => {
+    store.commit([set('s/a', { n: 1 }), set('s/b', { n: 2 })]);
+    const { state } = watch({ collection: 's' });
+    store.wipe();
+    expect(state.paths).toEqual([]);
+    expect(state.sets.flat().map((c) => c.type)).toEqual(['removed', 'removed']);
+  });
+
   it('stay silent for commits elsewhere and for documents that never match', () => {
     const { state } = watch({ collection: 's', filters: [{ field: 'open', op: '==', value: true }] });
     store.commit([set('t/a', { open: true }), set('s/a/sub/x', { open: true }), set('s/b', { open: false })]);
