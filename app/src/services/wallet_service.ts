@@ -1,3 +1,4 @@
+import { WalletBalance } from '../modals/wallet_balance';
 import { doc, getDb, onSnapshot } from '../platform';
 import type { DocSnapshotLike, OnError, Unsubscribe } from './snapshots';
 
@@ -30,6 +31,27 @@ export class WalletService {
         let balance: number;
         try {
           balance = balanceOf(snapshot);
+        } catch (error) {
+          onError(error);
+          return;
+        }
+        onData(balance);
+      },
+      onError,
+    );
+  }
+
+  /**
+   * Watches `users/{uid}` and yields its wallet fields; a missing document yields all zeros. A
+   * field of the wrong type is an error event for that state; the watch goes on.
+   */
+  getWalletBalances(uid: string, onData: (balance: WalletBalance) => void, onError: OnError): Unsubscribe {
+    return onSnapshot(
+      doc(this.db, 'users', uid),
+      (snapshot: DocSnapshotLike) => {
+        let balance: WalletBalance;
+        try {
+          balance = snapshot.exists() ? WalletBalance.fromMap(snapshot.data()) : WalletBalance.zero;
         } catch (error) {
           onError(error);
           return;

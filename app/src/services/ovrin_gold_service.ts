@@ -1,0 +1,86 @@
+/**
+ * Ovrin Gold seats and their purchase: the live `bookedNumbers` of a slot, and the two backend
+ * functions that hold and buy numbers. Answers are turned into outcomes the hold cycle reads.
+ */
+import type { HoldAnswer, PurchaseAnswer } from '../logic/hold_cycle';
+import { readSeat, type SeatRecord } from '../logic/seat_state';
+import { collection, getDb, onSnapshot } from '../platform';
+import { callFunction, isCallableError } from '../platform/functions';
+import type { OnError, Unsubscribe } from './snapshots';
+
+type Db = ReturnType<typeof getDb>;
+
+interface SeatChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: { readonly id: string; data(): Record<string, unknown> | undefined };
+}
+
+interface SeatSnapshot {
+  docChanges(): readonly SeatChange[];
+}
+
+export const HOLD_FAILED = 'Hold failed';
+export const PURCHASE_FALLBACK = 'Something went wrong';
+
+/** The hold's answer: {holdUntil: integer milliseconds}; anything else is a refused hold. */
+export function readHoldAnswer(result: unknown): HoldAnswer {
+  const holdUntil =
+    typeof result === 'object' && result !== null ? (result as { holdUntil?: unknown }).holdUntil : undefined;
+  if (typeof holdUntil !== 'number' || !Number.isSafeInteger(holdUntil))
+    return { kind: 'refused', message: HOLD_FAILED };
+  return { kind: 'granted', holdUntilMs: holdUntil };
+}
+
+export class OvrinGoldService {
+  constructor(
+    private readonly db: Db = getDb(),
+    private readonly call: typeof callFunction = callFunction,
+  ) {}
+
+  /**
+   * Watches every seat document of a slot. Only the documents a change names are read again, so
+   * an update of one seat in a 4-digit slot costs one reading, not 10,000; the caller gets the
+   * whole map (a new one each time) and computes the seat states from it.
+   */
+  watchSeats(
+    slotId: string,
+    onData: (seats: ReadonlyMap<string, SeatRecord>) => void,
+    onError: OnError,
+  ): Unsubscribe {
+    let seats = new Map<string, SeatRecord>();
+    return onSnapshot(
+      collection(this.db, 'digitDrawSlots', slotId, 'bookedNumbers'),
+      (snapshot: SeatSnapshot) => {
+        const next = new Map(seats);
+        for (const change of snapshot.docChanges()) {
+          if (change.type === 'removed') next.delete(change.doc.id);
+          else next.set(change.doc.id, readSeat(change.doc.data()));
+        }
+        seats = next;
+        onData(seats);
+      },
+      onError,
+    );
+  }
+
+  /** Holds the whole choice (in the order chosen) for the signed-in user. */
+  async holdNumbers(slotId: string, numbers: readonly string[]): Promise<HoldAnswer> {
+    try {
+      return readHoldAnswer(await this.call('holdOvrinGoldNumbers', { slotId, numbers: [...numbers] }));
+    } catch (error) {
+      if (isCallableError(error)) return { kind: 'refused', message: error.messageOr(HOLD_FAILED) };
+      return { kind: 'failed' };
+    }
+  }
+
+  /** Buys every number of the map (each mapped to 1); the result data is not read. */
+  async purchaseTickets(slotId: string, numbers: Readonly<Record<string, number>>): Promise<PurchaseAnswer> {
+    try {
+      await this.call('purchaseOvrinGoldTicket', { slotId, numbers: { ...numbers } });
+      return { kind: 'done' };
+    } catch (error) {
+      if (isCallableError(error)) return { kind: 'refused', message: error.messageOr(PURCHASE_FALLBACK) };
+      return { kind: 'failed' };
+    }
+  }
+}
