@@ -243,6 +243,25 @@ describe('failures carry the database codes', () => {
   });
 });
 
+describe('terminate', () => {
+  it('while the socket is still connecting: waiting requests fail with cancelled, later ones are refused', async () => {
+    const db = openDb();
+    const pending = getDoc(doc(db, 't/a'));
+    const errors: string[] = [];
+    onSnapshot(
+      doc(db, 't/a'),
+      () => {},
+      (err) => errors.push(err.code),
+    );
+    await terminate(db);
+    expect(await codeOf(pending)).toBe('cancelled');
+    expect(await codeOf(getDoc(doc(db, 't/a')))).toBe('failed-precondition');
+    // Let the aborted handshake's events run: none of them may throw, and the watch just stops.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('documents too large', () => {
   it.each([
     ['over the 1 MiB document limit (the backend refuses it)', 2 * 1024 * 1024],

@@ -69,6 +69,8 @@ type State = 'idle' | 'connecting' | 'authing' | 'open' | 'waiting' | 'terminate
 
 const OPEN = 1;
 
+const ignore = (): void => {};
+
 /** The backend closes a socket that sends a larger message (backend/src/documents/socket.ts). */
 export const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 
@@ -178,7 +180,8 @@ export class DocumentsClient {
       if (!this.watches.delete(watch)) return;
       if (watch.id !== undefined) {
         this.watchById.delete(watch.id);
-        if (this.state === 'open') this.send({ t: 'unlisten', id: watch.id });
+        // Also while a new sign-in is under way: the watch is open on this socket all the same.
+        this.send({ t: 'unlisten', id: watch.id });
       }
     };
   }
@@ -221,7 +224,8 @@ export class DocumentsClient {
     if (socket) {
       socket.onclose = null;
       socket.onmessage = null;
-      socket.onerror = null;
+      // Not null: the `ws` package throws an error event that has no listener.
+      socket.onerror = ignore;
       socket.close(1000, 'terminated');
     }
     const gone = new DocumentsError('cancelled', 'The document client has been terminated');
@@ -261,9 +265,8 @@ export class DocumentsClient {
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
     };
-    socket.onerror = () => {
-      // A close event follows; the reconnection starts there.
-    };
+    // A close event follows an error; the reconnection starts there.
+    socket.onerror = ignore;
     socket.onclose = () => {
       if (this.socket === socket) this.connectionLost();
     };
@@ -383,7 +386,8 @@ export class DocumentsClient {
     const socket = this.socket;
     this.socket = undefined;
     if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      socket.onerror = ignore;
       if (socket.readyState === OPEN) socket.close();
     }
     this.stopHeartbeat();
