@@ -9,6 +9,7 @@ function fakeHistory() {
   const listeners = new Set<() => void>();
   let pending = 0;
   const port: HistoryPort = {
+    state: () => states[states.length - 1],
     pushState: (data) => void states.push(data),
     back: () => {
       pending += 1;
@@ -83,6 +84,19 @@ describe('syncBrowserBack', () => {
     history.userBack();
     expect(model.depth()).toBe(2);
     expect(history.states).toHaveLength(2);
+  });
+
+  it('a reload on the entry an earlier run laid takes it back, so back at the root leaves', () => {
+    const history = fakeHistory();
+    const before = new NavigationStackModel('root');
+    const stopBefore = syncBrowserBack(before, history.port);
+    void before.push('otp');
+    stopBefore();
+    // The reloaded app starts at its root, standing on the old entry.
+    syncBrowserBack(new NavigationStackModel('root'), history.port);
+    history.flush();
+    expect(history.states).toEqual(['page']);
+    expect(history.userBack()).toBe('left the app');
   });
 
   it('the clean-up stops both directions', () => {

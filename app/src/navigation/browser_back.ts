@@ -13,6 +13,8 @@ export interface BackStack {
 
 /** The part of window.history and window that this needs (a fake in tests). */
 export interface HistoryPort {
+  /** The state of the current history entry. */
+  state(): unknown;
   pushState(data: unknown, unused: string): void;
   back(): void;
   addPopStateListener(listener: () => void): () => void;
@@ -20,6 +22,7 @@ export interface HistoryPort {
 
 export function browserHistoryPort(win: Window = window): HistoryPort {
   return {
+    state: () => win.history.state as unknown,
     pushState: (data, unused) => win.history.pushState(data, unused),
     back: () => win.history.back(),
     addPopStateListener: (listener) => {
@@ -32,8 +35,13 @@ export function browserHistoryPort(win: Window = window): HistoryPort {
 const MARK = { ovrinNavigation: true } as const;
 
 /** Starts following the stack; answers the clean-up. */
+function isMark(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as typeof MARK).ovrinNavigation === true;
+}
+
 export function syncBrowserBack(stack: BackStack, history: HistoryPort): () => void {
-  let marked = false;
+  // After a reload the page may stand on the entry an earlier run laid: it counts as ours.
+  let marked = isMark(history.state());
   // Our own history.back() calls also fire popstate; those must not pop the stack.
   let ownBacks = 0;
 
