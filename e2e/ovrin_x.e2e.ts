@@ -178,6 +178,7 @@ describe('Ovrin X purchase journey', () => {
       const dialog = page.getByRole('alertdialog');
       await dialog.getByText('Insufficient Balance', { exact: true }).waitFor();
       expect(await dialog.getByRole('button', { name: 'ADD MONEY' }).isVisible()).toBe(true);
+      await page.waitForTimeout(400);
       await snap(page, 'insufficient_balance');
       await dialog.getByRole('button', { name: 'OK' }).click();
       expect(await page.getByTestId('processing-veil').isVisible()).toBe(true);
