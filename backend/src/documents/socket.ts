@@ -248,8 +248,9 @@ class Connection {
       }
     }
     const { commitTime } = this.store.commit(writes, {
-      check: (path, before, after) => {
-        if (!policy.canWrite(path, before, after, this.caller)) {
+      // The commit's time lets the policy insist that stamped fields are the server's own time.
+      check: (path, before, after, commitTime) => {
+        if (!policy.canWrite(path, before, after, this.caller, { time: commitTime })) {
           throw new StoreError('permission-denied', `${DENIED} (writing ${clip(path)})`);
         }
       },

@@ -104,6 +104,21 @@ describe('the access policy on the documents socket', () => {
       allowed: false,
     },
     {
+      rule: 'a top-up request stamped with the phone’s own clock',
+      as: ONE,
+      message: {
+        t: 'commit',
+        writes: [
+          {
+            op: 'set',
+            path: 'topupRequests/socketTopup3',
+            data: { ...topup(ONE), createdAt: { $ts: [1_700_000_000, 0] } },
+          },
+        ],
+      },
+      allowed: false,
+    },
+    {
       rule: 'a username another player holds',
       as: ONE,
       message: { t: 'commit', writes: [{ op: 'set', path: 'usernames/second_player', data: { uid: ONE } }] },

@@ -49,7 +49,12 @@ export interface CommitOptions {
   /** Further checks of what was read (a transaction's queries); false fails with aborted. */
   stillValid?: () => boolean;
   /** Called for each write with the document's data before and after; may throw to refuse. */
-  check?: (path: string, before: DocMap | undefined, after: DocMap | undefined) => void;
+  check?: (
+    path: string,
+    before: DocMap | undefined,
+    after: DocMap | undefined,
+    commitTime: Timestamp,
+  ) => void;
 }
 
 export interface CommitResult {
@@ -218,7 +223,7 @@ export class DocStore {
             `Invalid write: unknown operation "${String((write as { op: unknown }).op)}"`,
           );
       }
-      options.check?.(path, before?.data, data);
+      options.check?.(path, before?.data, data, commitTime);
       if (data === undefined) {
         working.set(path, undefined);
       } else {
