@@ -63,10 +63,10 @@ describe('Ticket.fromDoc, the lenient reading', () => {
   });
 
   it.each([
-    [null, 'null'],
-    [undefined, 'absent'],
-  ])('createdAt %s (%s) reads as the epoch', (createdAt) => {
-    expect(lenient({ userId: 'u1', createdAt }).createdAt.getTime()).toBe(0);
+    ['stored as null', { userId: 'u1', createdAt: null }],
+    ['absent', { userId: 'u1' }],
+  ])('createdAt %s reads as the epoch', (_rule, data) => {
+    expect(lenient(data).createdAt.getTime()).toBe(0);
   });
 
   it.each([
