@@ -56,6 +56,7 @@ describe('app frame', () => {
     await page.getByLabel('Digit 1').fill(PLAYER!.code);
     await page.getByRole('button', { name: 'VERIFY OTP' }).click();
     await page.getByText('Verified!').waitFor();
+    await saveScreen(page, 'otp_verified');
     await page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
     await expect
       .poll(() => page.getByTestId('header-balance').textContent(), { timeout: 10_000 })
@@ -135,6 +136,16 @@ describe('app frame', () => {
     await page.getByTestId('app-drawer').getByText('Ovrin Player').waitFor();
     await page.waitForTimeout(400);
     await saveScreen(page, 'drawer');
+    // "How To Play" closes the drawer and opens the guide; back returns to the layout.
+    await page.getByRole('button', { name: 'How To Play' }).click();
+    await page.getByText('Ovrin Lottery Guide').waitFor();
+    expect(await page.getByTestId('app-drawer').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await saveScreen(page, 'how_to_play_page');
+    await page.goBack();
+    await page.getByTestId('how-to-play-page').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByTestId('app-drawer').getByText('Ovrin Player').waitFor();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByTestId('login-screen').waitFor();
     expect(await page.getByTestId('main-layout').count()).toBe(0);

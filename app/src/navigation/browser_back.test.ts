@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+/** Lets the scheduled sync run. */
+const settle = () => Promise.resolve();
+
 import { type HistoryPort, syncBrowserBack } from './browser_back';
 import { NavigationStackModel } from './stack_model';
 
@@ -41,22 +44,27 @@ function fakeHistory() {
 }
 
 describe('syncBrowserBack', () => {
-  it('lays one history entry while the stack holds more than its root', () => {
+  function setUp(root = 'root') {
     const history = fakeHistory();
-    const model = new NavigationStackModel('root');
-    syncBrowserBack(model, history.port);
+    const model = new NavigationStackModel(root);
+    const stop = syncBrowserBack(model, history.port);
+    return { history, model, stop };
+  }
+
+  it('lays one history entry while the stack holds more than its root', async () => {
+    const { history, model } = setUp();
     expect(history.states).toHaveLength(1);
     void model.push('a');
     void model.push('b');
+    await settle();
     expect(history.states).toHaveLength(2);
   });
 
-  it("the browser's back pops the top, then at the root leaves the app", () => {
-    const history = fakeHistory();
-    const model = new NavigationStackModel('root');
-    syncBrowserBack(model, history.port);
+  it("the browser's back pops the top, then at the root leaves the app", async () => {
+    const { history, model } = setUp();
     void model.push('a');
     void model.push('b');
+    await settle();
     expect(history.userBack()).toBe('stayed');
     expect(model.depth()).toBe(2);
     expect(history.userBack()).toBe('stayed');
@@ -64,34 +72,60 @@ describe('syncBrowserBack', () => {
     expect(history.userBack()).toBe('left the app');
   });
 
-  it('after replaceAll our own history entry is taken back without popping the new root', () => {
-    const history = fakeHistory();
-    const model = new NavigationStackModel('login');
-    syncBrowserBack(model, history.port);
+  it('after replaceAll our own history entry is taken back without popping the new root', async () => {
+    const { history, model } = setUp('login');
     void model.push('otp');
+    await settle();
     model.replaceAll('layout');
+    await settle();
     history.flush();
     expect(model.snapshot().map((e) => e.content)).toEqual(['layout']);
     expect(history.states).toEqual(['page']);
     expect(history.userBack()).toBe('left the app');
   });
 
-  it('a sheet that may not be dismissed survives back and still finds our entry next time', () => {
-    const history = fakeHistory();
-    const model = new NavigationStackModel('root');
-    syncBrowserBack(model, history.port);
+  it('closing the drawer and opening a page in one go keeps our one entry', async () => {
+    const { history, model } = setUp();
+    void model.push('drawer', { kind: 'drawer' });
+    await settle();
+    model.pop();
+    void model.push('how to play');
+    await settle();
+    history.flush();
+    expect(history.states).toHaveLength(2);
+    expect(history.userBack()).toBe('stayed');
+    expect(model.snapshot().map((e) => e.content)).toEqual(['root']);
+  });
+
+  it('a page opened while our back is on its way is marked once the back has landed', async () => {
+    const { history, model } = setUp();
+    void model.push('drawer', { kind: 'drawer' });
+    await settle();
+    model.pop();
+    await settle();
+    void model.push('how to play');
+    await settle();
+    history.flush();
+    expect(history.states).toHaveLength(2);
+    expect(history.userBack()).toBe('stayed');
+    expect(model.depth()).toBe(1);
+    expect(history.userBack()).toBe('left the app');
+  });
+
+  it('a sheet that may not be dismissed survives back and still finds our entry next time', async () => {
+    const { history, model } = setUp();
     void model.push('busy', { kind: 'sheet', dismissible: false });
+    await settle();
     history.userBack();
     expect(model.depth()).toBe(2);
     expect(history.states).toHaveLength(2);
   });
 
-  it('a reload on the entry an earlier run laid takes it back, so back at the root leaves', () => {
-    const history = fakeHistory();
-    const before = new NavigationStackModel('root');
-    const stopBefore = syncBrowserBack(before, history.port);
-    void before.push('otp');
-    stopBefore();
+  it('a reload on the entry an earlier run laid takes it back, so back at the root leaves', async () => {
+    const { history, model, stop } = setUp();
+    void model.push('otp');
+    await settle();
+    stop();
     // The reloaded app starts at its root, standing on the old entry.
     syncBrowserBack(new NavigationStackModel('root'), history.port);
     history.flush();
@@ -99,12 +133,11 @@ describe('syncBrowserBack', () => {
     expect(history.userBack()).toBe('left the app');
   });
 
-  it('the clean-up stops both directions', () => {
-    const history = fakeHistory();
-    const model = new NavigationStackModel('root');
-    const stop = syncBrowserBack(model, history.port);
+  it('the clean-up stops both directions', async () => {
+    const { history, model, stop } = setUp();
     stop();
     void model.push('a');
+    await settle();
     expect(history.states).toHaveLength(1);
     expect(history.listeners.size).toBe(0);
   });

@@ -46,6 +46,8 @@ export function syncBrowserBack(stack: BackStack, history: HistoryPort): () => v
   let ownBacks = 0;
 
   const sync = () => {
+    // While our own back is on its way, the current entry is not known yet: its popstate syncs.
+    if (ownBacks > 0) return;
     const wanted = stack.depth() > 1;
     if (wanted && !marked) {
       history.pushState(MARK, '');
@@ -57,9 +59,22 @@ export function syncBrowserBack(stack: BackStack, history: HistoryPort): () => v
     }
   };
 
+  // Changes made together (close the drawer, open a page) are synced once, after them.
+  let scheduled = false;
+  let stopped = false;
+  const scheduleSync = () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      if (!stopped) sync();
+    });
+  };
+
   const onPopState = () => {
     if (ownBacks > 0) {
       ownBacks -= 1;
+      sync();
       return;
     }
     // The user went back: our entry is gone.
@@ -69,10 +84,11 @@ export function syncBrowserBack(stack: BackStack, history: HistoryPort): () => v
     sync();
   };
 
-  const stopStack = stack.subscribe(sync);
+  const stopStack = stack.subscribe(scheduleSync);
   const stopHistory = history.addPopStateListener(onPopState);
   sync();
   return () => {
+    stopped = true;
     stopStack();
     stopHistory();
   };
