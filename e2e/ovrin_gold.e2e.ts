@@ -1,0 +1,192 @@
+/**
+ * Two players race for seats of one 3-digit Ovrin Gold slot: what one holds turns red on the
+ * other's grid and cannot be taken, what one buys turns grey on both; a hold lapses after the
+ * backend's hold time; a purchase beyond the balance offers the wallet. The journey runs its own
+ * backend (serving the built app) with a short hold time, so a lapse takes seconds.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_USERS } from '../backend/seed/demo_users';
+import { controlClient } from '../backend/src/control/client';
+import { memoryLogger } from '../backend/src/log';
+import { type RunningBackend, startBackend } from '../backend/src/server';
+import { Timestamp } from '../protocol/values';
+import { saveScreen, usePhones } from './support';
+
+const HOLD_MS = 9_000;
+const SLOT_ID = `e2e-gold-${Date.now()}`;
+const [PLAYER_A, PLAYER_B] = [DEMO_USERS[0]!, DEMO_USERS[1]!];
+const PRICE = 17;
+
+let backend: RunningBackend;
+let dataDir: string;
+
+/**
+ * A copy of the built app: other journeys in the same tree may be building app/dist again while
+ * this one runs. The build writes index.html last, so its presence marks a whole build.
+ */
+async function copyOfBuiltApp(into: string): Promise<string> {
+  const dist = path.resolve(import.meta.dirname, '../app/dist');
+  for (let tries = 0; !fs.existsSync(path.join(dist, 'index.html')); tries++) {
+    if (tries > 600) throw new Error('app/dist has no index.html: build the app first');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const appDir = path.join(into, 'app');
+  fs.cpSync(dist, appDir, { recursive: true });
+  return appDir;
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-gold-e2e-'));
+  const appDir = await copyOfBuiltApp(dataDir);
+  backend = await startBackend({
+    port: 0,
+    dataDir: path.join(dataDir, 'data'),
+    dev: true,
+    appDir,
+    log: memoryLogger(),
+    settings: { holdMs: HOLD_MS },
+  });
+  const now = Date.now();
+  await controlClient(backend.url).write([
+    {
+      op: 'set',
+      path: `digitDrawSlots/${SLOT_ID}`,
+      data: {
+        name: 'E2E Gold',
+        digits: 3,
+        status: 'OPEN',
+        openAt: Timestamp.fromMillis(now - 3_600_000),
+        createdAt: Timestamp.fromMillis(now - 3_600_000),
+        closeAt: Timestamp.fromMillis(now + 3 * 3_600_000),
+        configSnapshot: { ticketPrice: PRICE, prizes: { exact: 50_000, minusOne: 500, minusTwo: 50 } },
+        stats: { totalCombinations: 1000 },
+      },
+    },
+    // A's wallet pays for one ticket and not for a second; the bonus balance is shown only.
+    {
+      op: 'update',
+      path: `users/${PLAYER_A.uid}`,
+      data: { walletBalance: 20, lockedBalance: 0, bonusBalance: 50 },
+    },
+  ]);
+});
+
+afterAll(async () => {
+  await backend?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signIn(page: Page, player: (typeof DEMO_USERS)[number]): Promise<void> {
+  await page.goto(`${backend.url}/`);
+  await page.getByText('CONTINUE', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.locator('input[type="tel"], input').first().fill(player.phoneNumber.slice(3));
+  await page.getByText('CONTINUE', { exact: true }).click();
+  await page.getByLabel('Digit 1').click();
+  await page.keyboard.type(player.code);
+  await page.getByText('VERIFY OTP').click();
+  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+}
+
+async function openSlot(page: Page): Promise<void> {
+  await page
+    .getByTestId('digit-slot-card')
+    .filter({ hasText: `Ticket ₹${PRICE}` })
+    .click();
+  await page.getByTestId('ticket-purchase-page').waitFor();
+  await page.getByRole('tab', { name: '100-199' }).click();
+  await page.getByTestId('seat-page-100').waitFor();
+}
+
+const seat = (page: Page, number: string) => page.locator(`.gold-seat[data-n="${number}"]`);
+
+async function lookOf(page: Page, number: string, look: string): Promise<void> {
+  await page.waitForFunction(
+    ([n, want]) => document.querySelector(`.gold-seat[data-n="${n}"]`)?.getAttribute('data-look') === want,
+    [number, look] as const,
+    { timeout: 10_000 },
+  );
+}
+
+const summary = (page: Page) => page.getByTestId('purchase-summary');
+
+describe('Ovrin Gold: two players on one slot', () => {
+  const phones = usePhones();
+
+  it('holds, blocks, buys, lapses and sends a short wallet to the wallet page', async () => {
+    const a = await phones.openPhone('player-a');
+    const b = await phones.openPhone('player-b');
+    await signIn(a, PLAYER_A);
+    await signIn(b, PLAYER_B);
+    await openSlot(a);
+    await openSlot(b);
+    await saveScreen(a, 'gold_tabs_3_digit');
+
+    // A chooses 123: chosen on A's grid, red on B's.
+    await seat(a, '123').click();
+    await lookOf(a, '123', 'chosen');
+    await lookOf(b, '123', 'heldByOthers');
+    await a.getByTestId('reserved-for').waitFor();
+    expect(await summary(a).innerText()).toContain('1 Tickets');
+    expect(await a.getByTestId('summary-bonus').innerText()).toBe('-₹1');
+    await a.waitForTimeout(300);
+    await saveScreen(a, 'gold_a_holding');
+    await saveScreen(b, 'gold_b_sees_red');
+
+    // B's tap on a red seat does nothing: no choice, no request.
+    let bHolds = 0;
+    b.on('request', (req) => {
+      if (req.url().includes('/holdOvrinGoldNumbers')) bHolds++;
+    });
+    // A real finger taps whatever the seat looks like.
+    await seat(b, '123').click({ force: true });
+    await b.waitForTimeout(300);
+    expect(await seat(b, '123').getAttribute('data-look')).toBe('heldByOthers');
+    expect(await summary(b).innerText()).toContain('0 Tickets');
+    expect(bHolds).toBe(0);
+
+    // A buys: grey on both grids, the choice and the countdown gone.
+    await a.getByRole('button', { name: 'Buy Now' }).click();
+    await a.getByText('Tickets purchased successfully').waitFor();
+    await lookOf(a, '123', 'booked');
+    await lookOf(b, '123', 'booked');
+    expect(await a.getByTestId('reserved-for').count()).toBe(0);
+    expect(await summary(a).innerText()).toContain('0 Tickets');
+    await saveScreen(b, 'gold_b_sees_grey');
+
+    // A's next choice lapses after the hold time.
+    await seat(a, '124').click();
+    await a.getByTestId('reserved-for').waitFor();
+    await lookOf(b, '124', 'heldByOthers');
+    await a.getByText('Reservation expired').waitFor({ timeout: HOLD_MS + 5_000 });
+    expect(await seat(a, '124').getAttribute('data-look')).toBe('free');
+    expect(await a.getByTestId('reserved-for').count()).toBe(0);
+    await saveScreen(a, 'gold_a_expired');
+
+    // ₹3 left: a typed 7 is 007, and buying it is refused for want of money.
+    await a.getByRole('textbox', { name: 'Number' }).fill('7');
+    await a.getByRole('button', { name: 'Add', exact: true }).click();
+    expect(await a.getByRole('textbox', { name: 'Number' }).inputValue()).toBe('');
+    await a.getByTestId('reserved-for').waitFor();
+    await a.getByRole('button', { name: 'Buy Now' }).click();
+    const dialog = a.getByTestId('insufficient-balance-dialog');
+    await dialog.waitFor();
+    await a.waitForTimeout(300);
+    await saveScreen(a, 'gold_insufficient_balance');
+    await dialog.getByRole('button', { name: 'CANCEL' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await summary(a).innerText()).toContain('1 Tickets');
+    await a.getByRole('tab', { name: '000-099' }).click();
+    await lookOf(a, '007', 'chosen');
+
+    await a.getByRole('button', { name: 'Buy Now' }).click();
+    await dialog.getByRole('button', { name: 'ADD MONEY' }).click();
+    await a.getByTestId('ticket-purchase-page').waitFor({ state: 'detached' });
+    await a.locator('[data-testid="main-layout"][data-tab="Wallet"]').waitFor();
+  });
+});
