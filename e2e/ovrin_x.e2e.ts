@@ -198,4 +198,31 @@ describe('Ovrin X purchase journey', () => {
     expect(await page.getByTestId('ticket-select-page').count()).toBe(0);
     await card(page, 'E2E Evening').getByTestId('locked-veil').waitFor();
   });
+
+  it('pull to refresh redraws the page from its watches and closes the indicator after 600 ms', async () => {
+    const page = await phones.openPhone('refresher');
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Ovrin X' }).click();
+    await page.getByTestId('lucky-draw-card').first().waitFor();
+    const timing = await page.evaluate(async () => {
+      const refresher = document.querySelector('ion-refresher');
+      if (!refresher) throw new Error('no refresher');
+      const panelBefore = document.querySelector('[role="tabpanel"]');
+      const started = performance.now();
+      let completedAfter = -1;
+      const complete = () => {
+        completedAfter = performance.now() - started;
+      };
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      // A redraw from nothing: the page's content (and its watches) were made afresh.
+      const panelAfter = document.querySelector('[role="tabpanel"]');
+      return { remade: panelAfter !== null && panelAfter !== panelBefore, completedAfter };
+    });
+    expect(timing.remade).toBe(true);
+    expect(timing.completedAfter).toBeGreaterThanOrEqual(600);
+    expect(timing.completedAfter).toBeLessThan(900);
+    // The selected tab is kept across the refresh.
+    await page.getByTestId('lucky-draw-card').first().waitFor();
+  });
 });

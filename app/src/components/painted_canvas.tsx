@@ -9,8 +9,8 @@ export type Painter = (
 
 /**
  * A canvas that fills its parent. An animated painter repaints on every frame while the canvas is
- * shown and the page is visible; a static one paints once per size. The frame loop and the size
- * watch are released when the canvas goes.
+ * on screen and the page is visible; a static one paints once per size. The frame loop and the
+ * watches are released when the canvas goes.
  */
 export function PaintedCanvas({
   paint,
@@ -44,12 +44,18 @@ export function PaintedCanvas({
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       draw();
     };
+    let onScreen = true;
+    // A tab page kept alive behind another is hidden, not removed: skip its frames.
+    const shown = () =>
+      typeof canvas.checkVisibility === 'function'
+        ? canvas.checkVisibility({ visibilityProperty: true })
+        : true;
     const loop = () => {
-      draw();
+      if (shown()) draw();
       frame = requestAnimationFrame(loop);
     };
     const start = () => {
-      if (animated && frame === undefined && document.visibilityState !== 'hidden') {
+      if (animated && onScreen && frame === undefined && document.visibilityState !== 'hidden') {
         frame = requestAnimationFrame(loop);
       }
     };
@@ -61,12 +67,23 @@ export function PaintedCanvas({
 
     const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
     resize?.observe(canvas);
+    // Scrolled out of view: no frames until it comes back.
+    const intersection =
+      typeof IntersectionObserver === 'undefined'
+        ? undefined
+        : new IntersectionObserver(([entry]) => {
+            onScreen = entry?.isIntersecting ?? true;
+            if (onScreen) start();
+            else stop();
+          });
+    intersection?.observe(canvas);
     fit();
     start();
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       stop();
       resize?.disconnect();
+      intersection?.disconnect();
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [animated]);

@@ -40,6 +40,8 @@ vi.mock('./frame_links', () => ({
   WalletHeaderWrapper: ({ uid }: { uid: string }) => <p>header of {uid}</p>,
   AppDrawer: () => null,
 }));
+const statusBar = vi.hoisted(() => vi.fn(async (_style: 'light' | 'dark') => true));
+vi.mock('../../platform/device', () => ({ getDevice: () => ({ setStatusBarStyle: statusBar }) }));
 vi.mock('../../components/lucky_draw_card', () => ({
   LuckyDrawCard: ({ run }: { run: { id: string } }) => <p data-testid="draw-card">{run.id}</p>,
 }));
@@ -99,6 +101,11 @@ describe('HomePage gate', () => {
     act(() => watches.gold[0]!.onError(new Error('permission-denied: no access')));
     expect(screen.getByText('permission-denied: no access')).toHaveClass('home-center--error');
     expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  it('asks for dark status bar icons over the light page', () => {
+    showPastGate([]);
+    expect(statusBar).toHaveBeenCalledWith('dark');
   });
 
   it('shows the content for any list of open slots, an empty one included', () => {

@@ -9,6 +9,7 @@ import { LuckyDrawCard } from '../../components/lucky_draw_card';
 import { PromotionCarousel } from '../../components/promotion_carousel';
 import type { DigitDrawSlot } from '../../modals/digit_draw_slot';
 import type { DrawRun } from '../../modals/draw_run';
+import { getDevice } from '../../platform/device';
 import { DigitDrawSlotService } from '../../services/digit_draw_slot_service';
 import { DrawService } from '../../services/draw_run_service';
 import { AppDrawer, signedInUid, WalletHeaderWrapper } from './frame_links';
@@ -174,6 +175,8 @@ export function HomePage() {
   const [tab, setTab] = useState(0);
   const refreshTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(refreshTimer.current), []);
+  // Dark icons over the light page.
+  useEffect(() => void getDevice().setStatusBarStyle('dark'), []);
 
   // A refresh redraws the page, which opens its watches afresh, and closes the indicator 600 ms on.
   const refresh = useCallback((refresher: { complete(): void }) => {
