@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import type { DrawRun } from '../modals/draw_run';
+import { DrawRun } from '../modals/draw_run';
 import {
   collection,
   type Db,
@@ -16,6 +16,7 @@ import { Timestamp } from '../platform';
 import { type LocalBackendHandle, localDb, startLocalBackend } from '../platform/contract/harness';
 import { DigitDrawSlotService } from './digit_draw_slot_service';
 import { _todayDate, DrawService } from './draw_run_service';
+import { PromotionService } from './promotion_service';
 
 let backend: LocalBackendHandle;
 let db: Db;
@@ -26,7 +27,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  for (const name of ['drawRuns', 'digitDrawSlots']) {
+  for (const name of ['drawRuns', 'digitDrawSlots', 'promotions']) {
     for (const d of (await getDocs(collection(db, name))).docs) await deleteDoc(d.ref);
   }
 });
@@ -147,9 +148,8 @@ describe('DrawService.stream against the local backend', () => {
     await seed('drawRuns', { r1: { status: 'OPEN', date: '2025-01-05', time: '10:00' } });
     const service = new DrawService(db);
     const [first] = (await getDocs(collection(db, 'drawRuns'))).docs;
-    const { DrawRun: Reader } = await import('../modals/draw_run');
     const watch = collect<DrawRun>((onData, onError) =>
-      service.stream(Reader.fromDoc(first!), onData, onError),
+      service.stream(DrawRun.fromDoc(first!), onData, onError),
     );
     await watch.next((run) => run.isOpen);
     await updateDoc(doc(db, 'drawRuns', 'r1'), { lockedAt: Timestamp.fromMillis(Date.now()) });
@@ -187,6 +187,21 @@ describe('DigitDrawSlotService.getOpenSlots against the local backend', () => {
     await updateDoc(doc(db, 'digitDrawSlots', 'early'), { status: 'CLOSED' });
     const next = await watch.next((list) => list.length === 1);
     expect(next.map((s) => s.slotId)).toEqual(['late']);
+    watch.stop();
+  });
+});
+
+describe('PromotionService.watchImages against the local backend', () => {
+  it('shows the active promotion with the lower document id only', async () => {
+    await seed('promotions', {
+      b_spring: { active: true, images: ['/b.png'] },
+      a_welcome: { active: true, images: ['/a1.png', '/a2.png'] },
+      '0_archived': { active: false, images: ['/old.png'] },
+    });
+    const watch = collect<string[]>((onData, onError) =>
+      new PromotionService(db).watchImages(onData, onError),
+    );
+    expect(await watch.next((images) => images.length > 0)).toEqual(['/a1.png', '/a2.png']);
     watch.stop();
   });
 });
