@@ -7,6 +7,11 @@ import { NavigationStack, navigatorKey } from '../navigation';
 import { DigitSlotCard } from './digit_slot_card';
 
 vi.mock('./gold_line', () => ({ GoldLinePattern: () => null }));
+vi.mock('../pages/ticket_purchase_page', () => ({
+  TicketPurchasePage: ({ slot }: { slot: DigitDrawSlot }) => (
+    <p data-testid="ticket-purchase-page">purchase screen for {slot.slotId}</p>
+  ),
+}));
 
 const NOW = new Date(2025, 2, 7, 9, 0, 0).getTime();
 const SECOND = 1000;
@@ -65,7 +70,7 @@ describe('DigitSlotCard', () => {
     act(() => {
       fireEvent.click(screen.getByTestId('digit-slot-card'));
     });
-    expect(screen.getByTestId('ticket-purchase-page')).toHaveTextContent('3 Digit Lottery');
+    expect(screen.getByTestId('ticket-purchase-page')).toHaveTextContent('purchase screen for S1');
   });
 
   it('groups amounts the Indian way', () => {

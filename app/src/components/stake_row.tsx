@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { add, remove, trashOutline } from 'ionicons/icons';
 
 import { isHighStake } from '../logic/entry_rules';
-import { getDevice } from '../platform/device';
+import { getDevice } from '../platform';
 
 function _counterButton(label: string, icon: string, onClick: () => void) {
   return (

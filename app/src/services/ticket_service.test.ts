@@ -1,14 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { describePurchaseFailure } from '../logic/purchase_failure';
-import { CallableError } from '../platform/functions_client';
+import { CallableError } from '../platform';
 import { PurchaseFailure, TicketService } from './ticket_service';
-
-// The service is given its call; only the failure type comes from the functions port.
-vi.mock('../platform/functions', async () => {
-  const client = await import('../platform/functions_client');
-  return { isCallableError: client.isCallableError, callFunction: vi.fn() };
-});
 
 describe('TicketService', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { callFunction, isCallableError } from '../platform/functions';
+import { callFunction, isCallableError } from '../platform';
 
 export type PurchaseName = 'purchase2DTicket' | 'purchase3DTicket' | 'purchase4DTicket';
 

@@ -41,7 +41,7 @@ vi.mock('./frame_links', () => ({
   AppDrawer: () => null,
 }));
 const statusBar = vi.hoisted(() => vi.fn(async (_style: 'light' | 'dark') => true));
-vi.mock('../../platform/device', () => ({ getDevice: () => ({ setStatusBarStyle: statusBar }) }));
+vi.mock('../../platform', () => ({ getDevice: () => ({ setStatusBarStyle: statusBar }) }));
 vi.mock('../../components/lucky_draw_card', () => ({
   LuckyDrawCard: ({ run }: { run: { id: string } }) => <p data-testid="draw-card">{run.id}</p>,
 }));

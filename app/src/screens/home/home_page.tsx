@@ -9,7 +9,7 @@ import { LuckyDrawCard } from '../../components/lucky_draw_card';
 import { PromotionCarousel } from '../../components/promotion_carousel';
 import type { DigitDrawSlot } from '../../modals/digit_draw_slot';
 import type { DrawRun } from '../../modals/draw_run';
-import { getDevice } from '../../platform/device';
+import { getDevice } from '../../platform';
 import { DigitDrawSlotService } from '../../services/digit_draw_slot_service';
 import { DrawService } from '../../services/draw_run_service';
 import { AppDrawer, signedInUid, WalletHeaderWrapper } from './frame_links';

@@ -16,7 +16,7 @@ const purchases = vi.hoisted(() => ({
 }));
 const frame = vi.hoisted(() => ({ openWalletTab: vi.fn() }));
 
-vi.mock('../../platform/device', () => ({
+vi.mock('../../platform', () => ({
   getDevice: () => ({
     hapticLight: () => device.impact('light'),
     hapticMedium: () => device.impact('medium'),

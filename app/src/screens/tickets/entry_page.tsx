@@ -20,7 +20,7 @@ import {
 import type { DrawRun } from '../../modals/draw_run';
 import { EntryConfig, EntryType } from '../../modals/entry_config';
 import { showSheet, useIsShown, useMessageBar, useNavigator } from '../../navigation';
-import { getDevice } from '../../platform/device';
+import { getDevice } from '../../platform';
 import { DrawService } from '../../services/draw_run_service';
 import { TicketService } from '../../services/ticket_service';
 import { openWalletTab } from '../home/frame_links';
