@@ -1,0 +1,165 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Timestamp } from '../../../../protocol/values';
+import { Ticket } from '../../modals/ticket';
+import { HistoryPage } from './history_page';
+
+type Watch = {
+  uid: string;
+  onData: (value: unknown) => void;
+  onError: (error: unknown) => void;
+  closed: boolean;
+};
+
+const watches = vi.hoisted(() => ({ gold: [] as Watch[], all: [] as Watch[] }));
+const user = vi.hoisted(() => ({ uid: 'u1' as string | null }));
+
+function opener(list: Watch[]) {
+  return (uid: string, onData: Watch['onData'], onError: Watch['onError']) => {
+    const watch = { uid, onData, onError, closed: false };
+    list.push(watch);
+    return () => {
+      watch.closed = true;
+    };
+  };
+}
+
+vi.mock('../../services/ticket_read_service', () => ({
+  TicketReadService: class {
+    getUserOvrinGoldTickets = opener(watches.gold);
+    getUserTickets = opener(watches.all);
+  },
+}));
+vi.mock('../home/frame_links', () => ({ signedInUid: () => user.uid }));
+
+const latest = (list: Watch[]) => list[list.length - 1]!;
+const deliver = (watch: Watch, value: unknown) => act(() => watch.onData(value));
+const fail = (watch: Watch, error: unknown) => act(() => watch.onError(error));
+
+const ticket = (id: string, data: Record<string, unknown>) =>
+  Ticket.fromDoc({ id, data: () => ({ createdAt: Timestamp.fromMillis(0), ...data }) });
+
+const spinner = () => screen.queryByLabelText('Loading');
+const shown = () =>
+  screen.queryAllByTestId('ticket-card').map((card) => ({
+    status: within(card).getByTestId('ticket-status').textContent,
+    number: within(card).getByTestId('ticket-number').textContent,
+  }));
+
+function pull() {
+  const refresher = document.querySelector('ion-refresher');
+  if (!refresher) throw new Error('no pull to refresh here');
+  const complete = vi.fn();
+  act(() => {
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete }, bubbles: true }));
+  });
+  return complete;
+}
+
+beforeEach(() => {
+  watches.gold.length = 0;
+  watches.all.length = 0;
+  user.uid = 'u1';
+});
+
+describe('HistoryPage', () => {
+  it('signed out: shows only the sign-in text', () => {
+    user.uid = null;
+    render(<HistoryPage />);
+    expect(screen.getByText('Please login to view tickets')).toBeInTheDocument();
+    expect(screen.queryByText('History')).toBeNull();
+  });
+
+  it('opens on OVRIN GOLD: the joined tickets in delivered order, labelled Ovrin Gold', () => {
+    render(<HistoryPage />);
+    expect(screen.getByRole('tab', { name: 'OVRIN GOLD' })).toHaveAttribute('aria-selected', 'true');
+    expect(latest(watches.gold).uid).toBe('u1');
+    expect(spinner()).toBeInTheDocument();
+    deliver(latest(watches.gold), [
+      ticket('l', { status: 'LOST', number: '0042', type: '4D', winningNumber: '4821' }),
+      ticket('w', { status: 'WON', number: '4821', type: '4D', winAmount: 50000, winningNumber: '4821' }),
+    ]);
+    expect(shown()).toEqual([
+      { status: 'LOST', number: '0042' },
+      { status: 'WON', number: '4821' },
+    ]);
+    expect(screen.getAllByText('Ovrin Gold')).toHaveLength(2);
+    expect(screen.getByText('₹50000')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a reading failure', new Error('Field "amount" must be a number')],
+    ['a failed slot read', new Error('Missing or insufficient permissions.')],
+  ])('OVRIN GOLD tab: %s shows only "Something went wrong"', (_rule, error) => {
+    render(<HistoryPage />);
+    fail(latest(watches.gold), error);
+    expect(screen.getByText('Something went wrong')).toHaveClass('tickets-center--error');
+    expect(screen.queryByText(error.message)).toBeNull();
+  });
+
+  it('OVRIN GOLD tab: the empty card, which cannot be pulled', () => {
+    render(<HistoryPage />);
+    deliver(latest(watches.gold), []);
+    expect(screen.getByText('No Ovrin Gold History Yet')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        (_, el) => el?.textContent === 'Your Ovrin Gold completed tickets\nwill appear here once declared.',
+      ),
+    ).toBeInTheDocument();
+    expect(document.querySelector('ion-refresher')).toBeNull();
+  });
+
+  it('OVRIN X tab: drops exactly the BOOKED tickets and keeps any other status, labelled OVRIN X', async () => {
+    render(<HistoryPage />);
+    await userEvent.click(screen.getByRole('tab', { name: 'OVRIN X' }));
+    expect(latest(watches.all).uid).toBe('u1');
+    deliver(latest(watches.all), [
+      ticket('a', { status: 'BOOKED', number: '01' }),
+      ticket('b', { status: 'WON', number: '02' }),
+      ticket('c', { status: 'booked', number: '03' }),
+      ticket('d', { status: 'REFUNDED', number: '04' }),
+      ticket('e', { number: '05' }),
+    ]);
+    expect(shown()).toEqual([
+      { status: 'WON', number: '02' },
+      { status: 'booked', number: '03' },
+      { status: 'REFUNDED', number: '04' },
+      { status: 'PENDING', number: '05' },
+    ]);
+    expect(screen.getAllByText('OVRIN X')).toHaveLength(5); // the tab and four cards
+  });
+
+  it('OVRIN X tab: only booked tickets leave the empty card; a failure shows its own text', async () => {
+    render(<HistoryPage />);
+    await userEvent.click(screen.getByRole('tab', { name: 'OVRIN X' }));
+    deliver(latest(watches.all), [ticket('a', { status: 'BOOKED' })]);
+    expect(screen.getByText('No Ovrin X History Yet')).toBeInTheDocument();
+    fail(latest(watches.all), new Error('Field "status" must be a string'));
+    expect(screen.getByText('Field "status" must be a string')).toHaveClass('tickets-center--error');
+  });
+
+  it('pull to refresh starts the list afresh from its spinner and completes after 600 ms', () => {
+    render(<HistoryPage />);
+    const first = latest(watches.gold);
+    deliver(first, [ticket('w', { status: 'WON' })]);
+    vi.useFakeTimers();
+    try {
+      const complete = pull();
+      expect(first.closed).toBe(true);
+      expect(watches.gold).toHaveLength(2);
+      expect(spinner()).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(600));
+      expect(complete).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('closing the page closes its watch', () => {
+    const { unmount } = render(<HistoryPage />);
+    unmount();
+    expect(watches.gold.every((w) => w.closed)).toBe(true);
+  });
+});

@@ -1,0 +1,225 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Timestamp } from '../../../../protocol/values';
+import { DrawRun } from '../../modals/draw_run';
+import { Ticket } from '../../modals/ticket';
+import { TicketsPage } from './tickets_page';
+
+type Watch = {
+  uid?: string;
+  onData: (value: unknown) => void;
+  onError: (error: unknown) => void;
+  closed: boolean;
+};
+
+const watches = vi.hoisted(() => ({ gold: [] as Watch[], runs: [] as Watch[], active: [] as Watch[] }));
+const user = vi.hoisted(() => ({ uid: 'u1' as string | null }));
+
+function opener(list: Watch[]) {
+  return (...args: unknown[]) => {
+    const [onData, onError] = args.slice(-2) as [Watch['onData'], Watch['onError']];
+    const watch: Watch = {
+      uid: typeof args[0] === 'string' ? args[0] : undefined,
+      onData,
+      onError,
+      closed: false,
+    };
+    list.push(watch);
+    return () => {
+      watch.closed = true;
+    };
+  };
+}
+
+vi.mock('../../services/ovrin_gold_ticket_read_service', () => ({
+  OvrinGoldTicketReadService: class {
+    getUserGoldTickets = opener(watches.gold);
+  },
+}));
+vi.mock('../../services/ticket_read_service', () => ({
+  TicketReadService: class {
+    getActiveTickets = opener(watches.active);
+  },
+}));
+vi.mock('../../services/draw_run_service', () => ({
+  DrawService: class {
+    getTodayDraws = opener(watches.runs);
+  },
+}));
+vi.mock('../home/frame_links', () => ({ signedInUid: () => user.uid }));
+
+const latest = (list: Watch[]) => list[list.length - 1]!;
+const deliver = (watch: Watch, value: unknown) => act(() => watch.onData(value));
+const fail = (watch: Watch, error: unknown) => act(() => watch.onError(error));
+
+const ticket = (id: string, data: Record<string, unknown>) =>
+  Ticket.fromDoc({ id, data: () => ({ status: 'BOOKED', createdAt: Timestamp.fromMillis(0), ...data }) });
+const run = (id: string, data: Record<string, unknown>) => DrawRun.fromDoc({ id, data: () => data });
+
+const spinner = () => screen.queryByLabelText('Loading');
+const cards = () => screen.queryAllByTestId('ticket-card');
+const labels = () => cards().map((card) => within(card).getByText(/Draw|DRAW|R3|OVRIN GOLD/).textContent);
+
+function pull() {
+  const refresher = document.querySelector('ion-refresher');
+  if (!refresher) throw new Error('no pull to refresh here');
+  const complete = vi.fn();
+  act(() => {
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete }, bubbles: true }));
+  });
+  return complete;
+}
+
+async function openOvrinX() {
+  await userEvent.click(screen.getByRole('tab', { name: 'Ovrin X' }));
+}
+
+beforeEach(() => {
+  watches.gold.length = 0;
+  watches.runs.length = 0;
+  watches.active.length = 0;
+  user.uid = 'u1';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('TicketsPage', () => {
+  it('signed out: shows only the sign-in text and watches nothing', () => {
+    user.uid = null;
+    render(<TicketsPage />);
+    expect(screen.getByText('Please login to view your tickets')).toBeInTheDocument();
+    expect(screen.queryByText('My Tickets')).toBeNull();
+    expect(watches.gold).toHaveLength(0);
+  });
+
+  it('opens on the Ovrin Gold tab: a spinner, then the booked tickets labelled OVRIN GOLD', () => {
+    render(<TicketsPage />);
+    expect(screen.getByText('My Tickets')).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'Ovrin Gold' })).toHaveAttribute('aria-selected', 'true');
+    expect(latest(watches.gold).uid).toBe('u1');
+    expect(spinner()).toBeInTheDocument();
+    deliver(latest(watches.gold), [
+      ticket('b', { number: '1234', type: '4D' }),
+      ticket('a', { number: '0042' }),
+    ]);
+    expect(spinner()).toBeNull();
+    expect(cards().map((card) => within(card).getByTestId('ticket-number').textContent)).toEqual([
+      '1234',
+      '0042',
+    ]);
+    expect(labels()).toEqual(['OVRIN GOLD', 'OVRIN GOLD']);
+    expect(screen.queryByTestId('ticket-winning-number')).toBeNull();
+  });
+
+  it.each([
+    ['a reading failure shows its text in red', 'Field "winAmount" must be an integer'],
+    ['a refused query shows its text in red', 'Missing or insufficient permissions.'],
+  ])('Ovrin Gold tab: %s', (_rule, message) => {
+    render(<TicketsPage />);
+    fail(latest(watches.gold), new Error(message));
+    expect(screen.getByText(message)).toHaveClass('tickets-center--error');
+    expect(document.querySelector('ion-refresher')).toBeNull();
+  });
+
+  it('Ovrin X tab: labels each ticket from the run list, by name, by drawId, or DRAW', async () => {
+    render(<TicketsPage />);
+    await openOvrinX();
+    expect(spinner()).toBeInTheDocument();
+    deliver(latest(watches.runs), [
+      run('r1', { name: 'Evening Draw', drawId: 'R1' }),
+      run('r3', { drawId: 'R3' }),
+    ]);
+    expect(spinner()).toBeInTheDocument();
+    deliver(latest(watches.active), [
+      ticket('t1', { drawRunId: 'r1' }),
+      ticket('t2', { drawRunId: 'r3' }),
+      ticket('t3', { drawRunId: 'settled-yesterday' }),
+    ]);
+    expect(labels()).toEqual(['Evening Draw', 'R3', 'DRAW']);
+    expect(cards().every((card) => within(card).getByTestId('ticket-status').textContent === 'BOOKED')).toBe(
+      true,
+    );
+  });
+
+  it('Ovrin X tab: stays on its spinner while the run list fails', async () => {
+    render(<TicketsPage />);
+    await openOvrinX();
+    fail(latest(watches.runs), new Error('offline'));
+    expect(spinner()).toBeInTheDocument();
+    expect(watches.active).toHaveLength(0);
+    expect(screen.queryByText('offline')).toBeNull();
+  });
+
+  it('Ovrin X tab: a new run list makes the ticket watch anew, with its spinner until the first result', async () => {
+    render(<TicketsPage />);
+    await openOvrinX();
+    deliver(latest(watches.runs), [run('r1', { name: 'Evening Draw' })]);
+    const first = latest(watches.active);
+    deliver(first, [ticket('t1', { drawRunId: 'r1' })]);
+    expect(labels()).toEqual(['Evening Draw']);
+
+    deliver(latest(watches.runs), [run('r1', { name: 'Night Draw' })]);
+    expect(first.closed).toBe(true);
+    expect(watches.active).toHaveLength(2);
+    expect(spinner()).toBeInTheDocument();
+    deliver(latest(watches.active), [ticket('t1', { drawRunId: 'r1' })]);
+    expect(labels()).toEqual(['Night Draw']);
+  });
+
+  it.each([['a failed ticket query shows its text', 'Missing or insufficient permissions.']])(
+    'Ovrin X tab: %s',
+    async (_rule, message) => {
+      render(<TicketsPage />);
+      await openOvrinX();
+      deliver(latest(watches.runs), []);
+      fail(latest(watches.active), new Error(message));
+      expect(screen.getByText(message)).toHaveClass('tickets-center--error');
+    },
+  );
+
+  it('no active tickets in either game: two empty cards, neither can be pulled', async () => {
+    render(<TicketsPage />);
+    deliver(latest(watches.gold), []);
+    expect(screen.getByText('No Ovrin Gold tickets yet')).toBeInTheDocument();
+    expect(document.querySelector('ion-refresher')).toBeNull();
+    await openOvrinX();
+    deliver(latest(watches.runs), []);
+    deliver(latest(watches.active), []);
+    expect(screen.getByText('No Ovrin X tickets yet')).toBeInTheDocument();
+    expect(document.querySelector('ion-refresher')).toBeNull();
+  });
+
+  it('pull to refresh: the list reloads from its spinner and the indicator hides after 600 ms', () => {
+    render(<TicketsPage />);
+    const first = latest(watches.gold);
+    deliver(first, [ticket('a', {})]);
+    vi.useFakeTimers();
+    const complete = pull();
+    expect(first.closed).toBe(true);
+    expect(watches.gold).toHaveLength(2);
+    expect(spinner()).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(599));
+    expect(complete).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(complete).toHaveBeenCalledOnce();
+    deliver(latest(watches.gold), [ticket('a', {}), ticket('b', {})]);
+    expect(cards()).toHaveLength(2);
+  });
+
+  it('closing the page closes its watches and its refresh hold', async () => {
+    const { unmount } = render(<TicketsPage />);
+    await openOvrinX();
+    deliver(latest(watches.runs), []);
+    deliver(latest(watches.active), [ticket('a', {})]);
+    vi.useFakeTimers();
+    const complete = pull();
+    unmount();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(complete).not.toHaveBeenCalled();
+    expect([...watches.gold, ...watches.runs, ...watches.active].every((w) => w.closed)).toBe(true);
+  });
+});
