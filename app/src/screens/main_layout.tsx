@@ -7,6 +7,7 @@ import { GameBottomNav, TAB_LABELS } from '../components/game_bottom_nav';
 import { useEntry } from '../navigation';
 import { DrawResultService } from '../services/draw_result_service';
 import { PushNotificationService } from '../services/push_notification_service';
+import { HistoryPage } from './history/history_page';
 import { HomePage } from './home/home_page';
 import {
   MainLayoutContext,
@@ -16,6 +17,7 @@ import {
   useMainLayoutOf,
 } from './main_layout_context';
 import { _TitlePage } from './main_layout_pages';
+import { TicketsPage } from './tickets/tickets_page';
 
 export const HISTORY_TAB = 2;
 
@@ -50,9 +52,9 @@ export function MainLayout() {
   // Made once: switching tabs never rebuilds a page from nothing.
   const [pages] = useState<ReactNode[]>(() => [
     <HomePage key="home" />,
-    <_TitlePage key="tickets" title="Tickets" />,
+    <TicketsPage key="tickets" />,
     // A fresh identity for the history page each time a layout is made.
-    <_TitlePage key={`history-${Date.now()}`} title="History" />,
+    <HistoryPage key={`history-${Date.now()}`} />,
     <_TitlePage key="wallet" title="Wallet" />,
     <_TitlePage key="profile" title="Profile" />,
   ]);
