@@ -244,6 +244,17 @@ describe('confirmation and purchase', () => {
     expect(screen.getByTestId('entry-page')).toBeInTheDocument();
   });
 
+  it('keeps the entry page when the sheet was dismissed before the purchase succeeded', async () => {
+    let finish: () => void = () => {};
+    purchases.purchase2DTicket.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { user, sheet } = await sheetWith07And42();
+    await user.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    await act(async () => navigatorKey.current!.pop());
+    await act(async () => finish());
+    expect(screen.getByTestId('entry-page')).toBeInTheDocument();
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('🎉 Ticket placed successfully');
+  });
+
   it('offers ADD MONEY for a shortfall in any case, which closes the flow and opens the wallet', async () => {
     purchases.purchase2DTicket.mockRejectedValue({
       toString: () => 'Exception: INSUFFICIENT wallet balance',

@@ -69,6 +69,8 @@ export function EntryPage({ run, type }: { run: DrawRun; type: EntryType }) {
   const submitting = useRef(false);
   const numbersRef = useRef(numbers);
   numbersRef.current = numbers;
+  // The sheet may be dragged away while the call is in flight; then nothing is closed for it.
+  const sheetOpen = useRef(false);
 
   useEffect(
     () =>
@@ -110,12 +112,13 @@ export function EntryPage({ run, type }: { run: DrawRun; type: EntryType }) {
     confetti.play();
     setNumbers(new Map());
     setInput('');
-    navigator.pop();
+    if (sheetOpen.current) navigator.pop();
     messages.show(kind.success, { tone: 'success' });
     setIsSubmitting(false);
   };
 
   const showConfirmSheet = () => {
+    sheetOpen.current = true;
     void showSheet(
       navigator,
       <TicketConfirmationSheet
@@ -133,7 +136,9 @@ export function EntryPage({ run, type }: { run: DrawRun; type: EntryType }) {
         onAddMoney={() => openWalletTab(navigator)}
       />,
       { name: 'TicketConfirmationSheet' },
-    );
+    ).then(() => {
+      sheetOpen.current = false;
+    });
   };
 
   const canContinue = numbers.size > 0 && !isSubmitting;
