@@ -1,0 +1,314 @@
+/**
+ * From purchase to history: a player buys Ovrin X and Ovrin Gold tickets, sees both on the tickets
+ * tab at once; an operator locks, draws and settles the run and the slot with the ops command
+ * line; the tickets leave the tickets tab and show in the history with the winning number, the
+ * winning ticket with its winnings, and the header balance grows by them. The journey runs its
+ * own backend, so the operator key is in a data folder it knows.
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_USERS } from '../backend/seed/demo_users';
+import { controlClient } from '../backend/src/control/client';
+import { memoryLogger } from '../backend/src/log';
+import { type RunningBackend, startBackend } from '../backend/src/server';
+import { Timestamp } from '../protocol/values';
+import { saveScreen, usePhones } from './support';
+
+const PLAYER = DEMO_USERS[0]!;
+const STAMP = Date.now();
+const RUN_ID = `e2e-tickets-run-${STAMP}`;
+const RUN_NAME = 'Journey Draw';
+const SLOT_ID = `e2e-tickets-gold-${STAMP}`;
+/** A price no seeded slot has, so the journey finds its own slot card. */
+const GOLD_PRICE = 11;
+const GOLD_PRIZES = { exact: 500, minusOne: 20 };
+/** One number for each last digit: whatever the slot draws, exactly one of them wins. */
+const GOLD_NUMBERS = ['00', '01', '02', '03', '04', '05', '06', '07', '08', '09'];
+const X_STAKES: Record<string, number> = { '07': 10, '42': 10 };
+const MULTIPLIER_2D = 90;
+
+const root = path.resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+let backend: RunningBackend;
+let tempDir: string;
+let dataDir: string;
+
+/** The built app copied aside, as other journeys may be building app/dist again meanwhile. */
+async function copyOfBuiltApp(into: string): Promise<string> {
+  const dist = path.join(root, 'app/dist');
+  for (let tries = 0; !fs.existsSync(path.join(dist, 'index.html')); tries++) {
+    if (tries > 600) throw new Error('app/dist has no index.html: build the app first');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const appDir = path.join(into, 'app');
+  fs.cpSync(dist, appDir, { recursive: true });
+  return appDir;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+beforeAll(async () => {
+  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-tickets-e2e-'));
+  const appDir = await copyOfBuiltApp(tempDir);
+  dataDir = path.join(tempDir, 'data');
+  backend = await startBackend({ port: 0, dataDir, dev: true, appDir, log: memoryLogger() });
+  const now = Date.now();
+  // Three hours ahead, as the phone's local date and time (the phone runs on this machine).
+  const drawAt = new Date(now + 3 * 3_600_000);
+  await controlClient(backend.url).write([
+    {
+      op: 'set',
+      path: `drawRuns/${RUN_ID}`,
+      data: {
+        drawId: 'JD1',
+        name: RUN_NAME,
+        date: `${drawAt.getFullYear()}-${two(drawAt.getMonth() + 1)}-${two(drawAt.getDate())}`,
+        time: `${two(drawAt.getHours())}:${two(drawAt.getMinutes())}`,
+        drawAt: Timestamp.fromDate(drawAt),
+        status: 'OPEN',
+        configSnapshot: {
+          enable2D: true,
+          enable3D: true,
+          enable4D: true,
+          multiplier2D: MULTIPLIER_2D,
+          multiplier3D: 900,
+          multiplier4D: 9000,
+        },
+      },
+    },
+    {
+      op: 'set',
+      path: `digitDrawSlots/${SLOT_ID}`,
+      data: {
+        name: 'Journey Gold',
+        digits: 2,
+        status: 'OPEN',
+        openAt: Timestamp.fromMillis(now - 3_600_000),
+        createdAt: Timestamp.fromMillis(now - 3_600_000),
+        closeAt: Timestamp.fromDate(drawAt),
+        configSnapshot: { ticketPrice: GOLD_PRICE, prizes: GOLD_PRIZES },
+        stats: { totalCombinations: 100 },
+      },
+    },
+    { op: 'update', path: `users/${PLAYER.uid}`, data: { walletBalance: 1000, lockedBalance: 0 } },
+  ]);
+});
+
+afterAll(async () => {
+  await backend?.close();
+  if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+});
+
+/** One operator command through the ops command line, answered by its JSON result. */
+async function ops(...words: string[]): Promise<Record<string, unknown>> {
+  const { stdout } = await run(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(root, 'backend/src/ops/cli.ts'),
+      ...words,
+      '--data',
+      dataDir,
+      '--url',
+      backend.url,
+    ],
+    { cwd: root },
+  );
+  return JSON.parse(stdout) as Record<string, unknown>;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${backend.url}/`);
+  await page.getByText('CONTINUE', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.locator('input[type="tel"], input').first().fill(PLAYER.phoneNumber.slice(3));
+  await page.getByText('CONTINUE', { exact: true }).click();
+  await page.getByLabel('Digit 1').click();
+  await page.keyboard.type(PLAYER.code);
+  await page.getByText('VERIFY OTP').click();
+  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+}
+
+async function showTab(page: Page, label: 'Home' | 'Tickets' | 'History'): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label }).click();
+  await page.locator(`[data-testid="main-layout"][data-tab="${label}"]`).waitFor();
+}
+
+function pageOf(page: Page, testId: 'tickets-page' | 'history-page'): Locator {
+  return page.getByTestId(testId);
+}
+
+/** The cards of one game on a page, with their number, status and outcome rows as text. */
+async function cardsOn(scope: Locator, label: string) {
+  const cards = scope.getByTestId('ticket-card').filter({ hasText: label });
+  const out: { number: string; status: string; winning: string | null; winnings: string | null }[] = [];
+  for (const card of await cards.all()) {
+    const winning = card.getByTestId('ticket-winning-number');
+    const winnings = card.getByTestId('ticket-winnings');
+    out.push({
+      number: await card.getByTestId('ticket-number').innerText(),
+      status: await card.getByTestId('ticket-status').innerText(),
+      winning: (await winning.count()) > 0 ? await winning.innerText() : null,
+      winnings: (await winnings.count()) > 0 ? await winnings.innerText() : null,
+    });
+  }
+  return out;
+}
+
+async function waitForCards(scope: Locator, label: string, count: number): Promise<void> {
+  await expect
+    .poll(async () => (await cardsOn(scope, label)).length, { timeout: 15_000, interval: 200 })
+    .toBe(count);
+}
+
+async function headerBalance(page: Page): Promise<number> {
+  return Number((await page.getByTestId('header-balance').innerText()).replace(/[^\d]/g, ''));
+}
+
+async function buyOvrinX(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Ovrin X' }).click();
+  const card = page.getByTestId('lucky-draw-card').filter({ hasText: RUN_NAME });
+  await card.getByRole('button', { name: 'Buy Tickets' }).click();
+  await page.getByRole('button', { name: /2D Ticket/ }).click();
+  for (const number of Object.keys(X_STAKES)) {
+    await page.getByRole('textbox', { name: 'Number' }).fill(number);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+  }
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('ticket-confirmation-sheet').getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText('🎉 Ticket placed successfully').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('entry-page').waitFor({ state: 'detached' });
+}
+
+async function buyOvrinGold(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Ovrin Gold' }).click();
+  await page
+    .getByTestId('digit-slot-card')
+    .filter({ hasText: `Ticket ₹${GOLD_PRICE}` })
+    .click();
+  await page.getByTestId('ticket-purchase-page').waitFor();
+  for (const number of GOLD_NUMBERS) {
+    await page.locator(`.gold-seat[data-n="${number}"]`).click();
+    await page.waitForFunction(
+      (n) => document.querySelector(`.gold-seat[data-n="${n}"]`)?.getAttribute('data-look') === 'chosen',
+      number,
+      { timeout: 10_000 },
+    );
+  }
+  await page.getByRole('button', { name: 'Buy Now' }).click();
+  await page.getByText('Tickets purchased successfully').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('ticket-purchase-page').waitFor({ state: 'detached' });
+}
+
+/** What a ticket of the 2-digit slot wins when the slot draws `drawn`. */
+function goldPrize(number: string, drawn: string): number {
+  if (number === drawn) return GOLD_PRIZES.exact;
+  return number.slice(-1) === drawn.slice(-1) ? GOLD_PRIZES.minusOne : 0;
+}
+
+describe('Tickets and history', () => {
+  const phones = usePhones();
+
+  it('shows bought tickets at once, and after the operator settles them, their outcome in the history', async () => {
+    const page = await phones.openPhone('player');
+    await signIn(page);
+    // What the player already holds (the demo data has tickets of its own).
+    await showTab(page, 'Tickets');
+    const tickets = pageOf(page, 'tickets-page');
+    await tickets.getByLabel('Loading').waitFor({ state: 'detached' });
+    const heldBefore = (await cardsOn(tickets, 'OVRIN GOLD')).map((c) => c.number);
+    await showTab(page, 'Home');
+    await buyOvrinX(page);
+    await buyOvrinGold(page);
+
+    // Both games' tickets are on the tickets tab without a refresh.
+    await showTab(page, 'Tickets');
+    await waitForCards(tickets, 'OVRIN GOLD', heldBefore.length + GOLD_NUMBERS.length);
+    const gold = await cardsOn(tickets, 'OVRIN GOLD');
+    expect(gold.map((c) => c.number).sort()).toEqual([...heldBefore, ...GOLD_NUMBERS].sort());
+    expect(gold.every((c) => c.status === 'BOOKED' && c.winning === null && c.winnings === null)).toBe(true);
+    await page.waitForTimeout(300);
+    await saveScreen(page, 'tickets_gold_tab');
+    await tickets.getByRole('tab', { name: 'Ovrin X' }).click();
+    await waitForCards(tickets, RUN_NAME, 2);
+    expect((await cardsOn(tickets, RUN_NAME)).map((c) => c.number).sort()).toEqual(
+      Object.keys(X_STAKES).sort(),
+    );
+    await page.waitForTimeout(300);
+    await saveScreen(page, 'tickets_ovrin_x_tab');
+
+    await showTab(page, 'Home');
+    const before = await headerBalance(page);
+
+    // The operator decides both draws.
+    await ops('runs', 'lock', RUN_ID);
+    const drawnRun = String((await ops('runs', 'draw', RUN_ID)).winningNumber);
+    await ops('runs', 'settle', RUN_ID);
+    await ops('slots', 'close', SLOT_ID);
+    const drawnSlot = String((await ops('slots', 'draw', SLOT_ID)).winningNumber);
+    await ops('slots', 'settle', SLOT_ID);
+    expect(drawnRun).toMatch(/^\d{4}$/);
+    expect(drawnSlot).toMatch(/^\d{2}$/);
+
+    // They leave the tickets tab.
+    await showTab(page, 'Tickets');
+    await waitForCards(tickets, RUN_NAME, 0);
+    await tickets.getByRole('tab', { name: 'Ovrin Gold' }).click();
+    await waitForCards(tickets, 'OVRIN GOLD', heldBefore.length);
+
+    // And show in the history with the winning number and, for a winner, the winnings.
+    await showTab(page, 'History');
+    const history = pageOf(page, 'history-page');
+    const mine = async () =>
+      (await cardsOn(history, 'Ovrin Gold')).filter((c) => c.winning === `Winning Number: ${drawnSlot}`);
+    await expect.poll(async () => (await mine()).length, { timeout: 15_000 }).toBe(GOLD_NUMBERS.length);
+    let goldWinnings = 0;
+    for (const card of await mine()) {
+      const prize = goldPrize(card.number, drawnSlot);
+      goldWinnings += prize;
+      expect(card).toEqual({
+        number: card.number,
+        status: prize > 0 ? 'WON' : 'LOST',
+        winning: `Winning Number: ${drawnSlot}`,
+        winnings: prize > 0 ? `You Won: ₹${prize}` : null,
+      });
+    }
+    expect(goldWinnings).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await saveScreen(page, 'history_gold_tab');
+    const winner = history.getByTestId('ticket-card').filter({ hasText: 'You Won: ' }).first();
+    await winner.scrollIntoViewIfNeeded();
+    await winner.screenshot({ path: path.join(root, 'e2e/artifacts/screens/history_gold_winner.png') });
+
+    await history.getByRole('tab', { name: 'OVRIN X' }).click();
+    const drawn2D = drawnRun.slice(-2);
+    const xCards = async () =>
+      (await cardsOn(history, 'OVRIN X')).filter(
+        (c) => c.number in X_STAKES && c.winning === `Winning Number: ${drawn2D}`,
+      );
+    await expect.poll(async () => (await xCards()).length, { timeout: 15_000 }).toBe(2);
+    let xWinnings = 0;
+    for (const card of await xCards()) {
+      const prize = card.number === drawn2D ? X_STAKES[card.number]! * MULTIPLIER_2D : 0;
+      xWinnings += prize;
+      expect(card.status).toBe(prize > 0 ? 'WON' : 'LOST');
+      expect(card.winnings).toBe(prize > 0 ? `You Won: ₹${prize}` : null);
+    }
+    await page.waitForTimeout(300);
+    await saveScreen(page, 'history_ovrin_x_tab');
+
+    // The winnings are in the wallet: the header balance grows by them.
+    await showTab(page, 'Home');
+    await expect.poll(() => headerBalance(page), { timeout: 10_000 }).toBe(before + goldWinnings + xWinnings);
+  });
+});
