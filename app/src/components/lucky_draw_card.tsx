@@ -41,12 +41,13 @@ function _luxuryTier(label: string, value: string, icon: string) {
   );
 }
 
-/** One Ovrin X draw run on the home tab, counting down to its draw every second. */
-export function LuckyDrawCard({ run }: { run: DrawRun }) {
-  const navigator = useNavigator();
+/**
+ * The countdown row with its one-second timer and its pulse. Kept apart from the card, so a tick
+ * redraws this row only. It reads the newest run the list has handed the card.
+ */
+function CountdownRow({ run }: { run: DrawRun }) {
   const [countdown, setCountdown] = useState('');
   const [pulse, setPulse] = useState<Pulse>('off');
-  // The tick reads the newest run the list has handed this card.
   const runRef = useRef(run);
   runRef.current = run;
 
@@ -66,6 +67,20 @@ export function LuckyDrawCard({ run }: { run: DrawRun }) {
     }, 1000);
     return () => clearInterval(timer);
   }, []);
+
+  return (
+    <div className={`ldc-countdown ldc-countdown--${pulse}`} data-testid="draw-countdown" data-pulse={pulse}>
+      <IonIcon icon={hourglassOutline} aria-hidden="true" />
+      <span>{`Closing in ${countdown}`}</span>
+    </div>
+  );
+}
+
+/** One Ovrin X draw run on the home tab, counting down to its draw every second. */
+export function LuckyDrawCard({ run }: { run: DrawRun }) {
+  const navigator = useNavigator();
+  const runRef = useRef(run);
+  runRef.current = run;
 
   const state = run.state;
   const openBuy = () => {
@@ -95,14 +110,7 @@ export function LuckyDrawCard({ run }: { run: DrawRun }) {
             Buy Tickets
           </button>
         )}
-        <div
-          className={`ldc-countdown ldc-countdown--${pulse}`}
-          data-testid="draw-countdown"
-          data-pulse={pulse}
-        >
-          <IonIcon icon={hourglassOutline} aria-hidden="true" />
-          <span>{`Closing in ${countdown}`}</span>
-        </div>
+        <CountdownRow run={run} />
       </div>
       {state === 'locked' && (
         <div className="ldc-veil" data-testid="locked-veil">

@@ -45,15 +45,20 @@ export function nightSkyFrame(width: number, height: number, t: number): { stars
   return { stars, streak };
 }
 
+export function paintStars(ctx: CanvasRenderingContext2D, stars: readonly Star[]): void {
+  ctx.fillStyle = 'rgba(255, 255, 255, 0.7)';
+  ctx.beginPath();
+  for (const star of stars) {
+    ctx.moveTo(star.x + star.radius, star.y);
+    ctx.arc(star.x, star.y, star.radius, 0, Math.PI * 2);
+  }
+  ctx.fill();
+}
+
 export function paintNightSky(ctx: CanvasRenderingContext2D, width: number, height: number, t: number): void {
   const { stars, streak } = nightSkyFrame(width, height, t);
   ctx.clearRect(0, 0, width, height);
-  ctx.fillStyle = 'rgba(255, 255, 255, 0.7)';
-  for (const star of stars) {
-    ctx.beginPath();
-    ctx.arc(star.x, star.y, star.radius, 0, Math.PI * 2);
-    ctx.fill();
-  }
+  paintStars(ctx, stars);
   // The gradient spans the whole layer, so the streak fades as it crosses.
   const gradient = ctx.createLinearGradient(0, 0, width, 0);
   gradient.addColorStop(0, 'rgba(255, 255, 255, 0.9)');
