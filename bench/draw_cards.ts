@@ -60,7 +60,7 @@ async function signIn(page: Page, url: string): Promise<void> {
 }
 
 /** The share of wall time the page's main thread spent on tasks over SAMPLE_MS, and canvas repaints. */
-async function busyShare(cdp: CDPSession, page: Page): Promise<number> {
+async function busyShare(cdp: CDPSession, page: Page): Promise<{ busy: number; repaintsPerSecond: number }> {
   const taskSeconds = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
