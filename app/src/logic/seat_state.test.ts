@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../protocol/values';
 import {
   paddedEntry,
+  pageKeyOf,
   pageNumbers,
   rangeStartsOf,
   readSeat,
+  SeatBoard,
   seatLook,
   type SeatRecord,
   seatStates,
@@ -120,5 +122,88 @@ describe('seat looks and taps', () => {
     const selected = new Set(['001', '002', '003']);
     expect(seatLook(number, states, selected)).toBe(look);
     expect(seatTap(seatLook(number, states, selected))).toBe(tap);
+  });
+});
+
+describe('SeatBoard keeps page states equal to a computation from scratch', () => {
+  const hold = (userId: string, untilMs: number): SeatRecord => ({
+    status: 'HOLD',
+    userId,
+    holdUntilMs: untilMs,
+  });
+  const sold: SeatRecord = { status: 'BOOKED', userId: 'other', holdUntilMs: undefined };
+
+  /** Replays the updates on a board and on a plain map, comparing every page after each one. */
+  function replay(updates: { atMs: number; changes: [string, SeatRecord | undefined][] }[]) {
+    const board = new SeatBoard(ME);
+    const all = new Map<string, SeatRecord>();
+    for (const { atMs, changes } of updates) {
+      board.apply(changes, atMs);
+      for (const [n, seat] of changes) {
+        if (seat) all.set(n, seat);
+        else all.delete(n);
+      }
+      const truth = seatStates(all, ME, atMs);
+      for (const key of ['00', '01', '99']) {
+        const page = board.page(key);
+        const inPage = (set: ReadonlySet<string>) => [...set].filter((n) => pageKeyOf(n) === key).sort();
+        expect([[...page.booked].sort(), [...page.heldByOthers].sort()]).toEqual([
+          inPage(truth.booked),
+          inPage(truth.heldByOthers),
+        ]);
+      }
+    }
+    return board;
+  }
+
+  it('follows added, changed and removed seats on their own pages', () => {
+    replay([
+      {
+        atMs: NOW,
+        changes: [
+          ['0001', sold],
+          ['0105', hold('other', later)],
+          ['9999', hold(ME, later)],
+        ],
+      },
+      {
+        atMs: NOW + 1,
+        changes: [
+          ['0105', sold],
+          ['0001', undefined],
+        ],
+      },
+      { atMs: NOW + 2, changes: [['9999', hold('other', later)]] },
+    ]);
+  });
+
+  it('drops a foreign hold that lapsed between updates at the next update, on any page', () => {
+    const board = replay([
+      {
+        atMs: NOW,
+        changes: [
+          ['0042', hold('other', NOW + 1000)],
+          ['0142', hold('other', later)],
+        ],
+      },
+      // This update is about page 01 only; the lapse on page 00 shows all the same.
+      { atMs: NOW + 1000, changes: [['0143', sold]] },
+    ]);
+    expect(board.page('00').heldByOthers.size).toBe(0);
+  });
+
+  it('keeps the states object of a page that did not change', () => {
+    const board = new SeatBoard(ME);
+    board.apply(
+      [
+        ['0001', sold],
+        ['0101', sold],
+      ],
+      NOW,
+    );
+    const untouched = board.page('01');
+    expect(board.apply([['0002', sold]], NOW + 1)).toBe(true);
+    expect(board.page('01')).toBe(untouched);
+    expect(board.apply([['0003', hold(ME, later)]], NOW + 2)).toBe(false);
   });
 });

@@ -119,3 +119,78 @@ export function seatTap(look: SeatLook): SeatTap {
   if (look === 'chosen') return 'remove';
   return 'ignore';
 }
+
+/** The key of the page a number is on: its digits without the last two ("0042" → "00"). */
+export function pageKeyOf(number: string): string {
+  return number.slice(0, -2);
+}
+
+const NO_SEATS: SeatStates = Object.freeze({ booked: new Set<string>(), heldByOthers: new Set<string>() });
+
+/**
+ * The seat states of a slot kept page by page, so that an update costs what it changes. At each
+ * update a page is computed afresh when one of its seats changed or when one of its foreign holds
+ * has lapsed since it was last computed; every other page keeps its states object, which is then
+ * exactly what a computation from scratch would give. Unchanged pages keep their identity, so a
+ * grid drawn from one can skip its redraw.
+ */
+export class SeatBoard {
+  private readonly byPage = new Map<string, Map<string, SeatRecord>>();
+  private readonly pages = new Map<string, SeatStates>();
+  /** The earliest end of a foreign hold shown on each page. */
+  private readonly nextLapse = new Map<string, number>();
+
+  constructor(private readonly uid: string | null) {}
+
+  /** The states of one page (by pageKeyOf). */
+  page(key: string): SeatStates {
+    return this.pages.get(key) ?? NO_SEATS;
+  }
+
+  /** The states of the page a number is on. */
+  statesOf(number: string): SeatStates {
+    return this.page(pageKeyOf(number));
+  }
+
+  /**
+   * Applies one update: each change names a number and its new document (undefined: removed).
+   * Answers whether any page's states changed.
+   */
+  apply(changes: Iterable<readonly [string, SeatRecord | undefined]>, nowMs: number): boolean {
+    const dirty = new Set<string>();
+    for (const [number, seat] of changes) {
+      const key = pageKeyOf(number);
+      let seats = this.byPage.get(key);
+      if (seat === undefined) seats?.delete(number);
+      else {
+        if (!seats) this.byPage.set(key, (seats = new Map()));
+        seats.set(number, seat);
+      }
+      dirty.add(key);
+    }
+    for (const [key, lapse] of this.nextLapse) if (lapse <= nowMs) dirty.add(key);
+    let changed = false;
+    for (const key of dirty) changed = this.compute(key, nowMs) || changed;
+    return changed;
+  }
+
+  private compute(key: string, nowMs: number): boolean {
+    const before = this.page(key);
+    const next = seatStates(this.byPage.get(key) ?? new Map(), this.uid, nowMs);
+    let lapse = Infinity;
+    for (const number of next.heldByOthers)
+      lapse = Math.min(lapse, this.byPage.get(key)!.get(number)!.holdUntilMs!);
+    if (lapse === Infinity) this.nextLapse.delete(key);
+    else this.nextLapse.set(key, lapse);
+    if (sameSet(before.booked, next.booked) && sameSet(before.heldByOthers, next.heldByOthers)) return false;
+    if (next.booked.size === 0 && next.heldByOthers.size === 0) this.pages.delete(key);
+    else this.pages.set(key, Object.freeze(next));
+    return true;
+  }
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const value of a) if (!b.has(value)) return false;
+  return true;
+}

@@ -13,7 +13,15 @@ import {
   useRef,
 } from 'react';
 
-import { pageNumbers, type SeatLook, seatLook, type SeatStates } from '../logic/seat_state';
+import {
+  pageKeyOf,
+  pageNumbers,
+  type SeatBoard,
+  type SeatLook,
+  seatLook,
+  seatNumber,
+  type SeatStates,
+} from '../logic/seat_state';
 
 const GoldSeat = memo(function GoldSeat({ number, look }: { number: string; look: SeatLook }) {
   const inert = look === 'booked' || look === 'heldByOthers';
@@ -34,6 +42,7 @@ const GoldSeat = memo(function GoldSeat({ number, look }: { number: string; look
 export interface GridProps {
   rangeStart: number;
   digits: number;
+  /** The states of this page only: unchanged pages keep the same object. */
   states: SeatStates;
   selected: ReadonlySet<string>;
 }
@@ -55,10 +64,46 @@ export function seatOfEvent(event: MouseEvent): string | undefined {
   return seat?.getAttribute('data-n') ?? undefined;
 }
 
+/** The states of the page that starts at rangeStart. */
+export function pageStates(board: SeatBoard, rangeStart: number, digits: number): SeatStates {
+  return board.page(pageKeyOf(seatNumber(rangeStart, digits)));
+}
+
+/** A page of the pager: empty while away from the shown one, redrawn only when its seats change. */
+const PagerPage = memo(function PagerPage({
+  rangeStart,
+  digits,
+  shown,
+  current,
+  states,
+  selected,
+}: {
+  rangeStart: number;
+  digits: number;
+  shown: boolean;
+  current: boolean;
+  states: SeatStates | undefined;
+  selected: ReadonlySet<string> | undefined;
+}) {
+  return (
+    <section
+      className="gold-page"
+      aria-hidden={!current}
+      data-testid={shown ? `seat-page-${rangeStart}` : undefined}
+    >
+      {shown && states && selected && (
+        <SeatGrid rangeStart={rangeStart} digits={digits} states={states} selected={selected} />
+      )}
+    </section>
+  );
+});
+
 export interface PagerProps {
   rangeStarts: readonly number[];
   digits: number;
-  states: SeatStates;
+  board: SeatBoard;
+  /** Changes whenever the board does. */
+  version: number;
   selected: ReadonlySet<string>;
   index: number;
   /** The page the user swiped to. */
@@ -72,10 +117,10 @@ export interface PagerProps {
  * A swipeable row of pages on native scroll snapping, so the swipe itself runs off the main
  * thread. Pages outside index ± 1 are empty boxes of the same width.
  */
-export function SeatPager({
+export const SeatPager = memo(function SeatPager({
   rangeStarts,
   digits,
-  states,
+  board,
   selected,
   index,
   onIndexChange,
@@ -101,12 +146,17 @@ export function SeatPager({
   useEffect(() => {
     const el = pager.current;
     if (!el) return undefined;
+    // The width is kept from resizes: reading it while scrolling would force a layout each frame.
+    let width = el.clientWidth;
+    const resized = new ResizeObserver(([entry]) => {
+      width = entry?.contentRect.width ?? width;
+    });
+    resized.observe(el);
     let frame = 0;
     const onScroll = () => {
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        const width = el.clientWidth;
         if (width <= 0) return;
         const next = Math.min(rangeStarts.length - 1, Math.max(0, Math.round(el.scrollLeft / width)));
         if (next !== indexRef.current) onIndexChange(next);
@@ -115,6 +165,7 @@ export function SeatPager({
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
+      resized.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
   }, [rangeStarts.length, onIndexChange]);
@@ -129,18 +180,21 @@ export function SeatPager({
 
   return (
     <div ref={pager} className="gold-pager" data-testid="seat-pager" onClick={onClick}>
-      {rangeStarts.map((start, i) => (
-        <section
-          key={start}
-          className="gold-page"
-          aria-hidden={i !== index}
-          data-testid={Math.abs(i - index) <= 1 ? `seat-page-${start}` : undefined}
-        >
-          {Math.abs(i - index) <= 1 && (
-            <SeatGrid rangeStart={start} digits={digits} states={states} selected={selected} />
-          )}
-        </section>
-      ))}
+      {rangeStarts.map((start, i) => {
+        const shown = Math.abs(i - index) <= 1;
+        return (
+          <PagerPage
+            key={start}
+            rangeStart={start}
+            digits={digits}
+            shown={shown}
+            current={i === index}
+            // Pages away from the shown one get nothing that changes, so they never redraw.
+            states={shown ? pageStates(board, start, digits) : undefined}
+            selected={shown ? selected : undefined}
+          />
+        );
+      })}
     </div>
   );
-}
+});

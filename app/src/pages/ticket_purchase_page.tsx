@@ -2,7 +2,16 @@ import './ticket_purchase_page.css';
 
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { filterNumberInput } from '../logic/entry_rules';
 import {
@@ -13,24 +22,15 @@ import {
   summaryRows,
 } from '../logic/hold_cycle';
 import { groupIndian } from '../logic/money';
-import {
-  paddedEntry,
-  rangeStartsOf,
-  seatLook,
-  type SeatStates,
-  seatStates,
-  seatTap,
-  tabLabel,
-} from '../logic/seat_state';
+import { paddedEntry, rangeStartsOf, SeatBoard, seatLook, seatTap, tabLabel } from '../logic/seat_state';
 import type { DigitDrawSlot } from '../modals/digit_draw_slot';
 import { WalletBalance } from '../modals/wallet_balance';
 import { showDialog, useEntry, useIsShown, useMessageBar, useNavigator } from '../navigation';
 import { openWalletTab, signedInUid } from '../screens/home/frame_links';
 import { OvrinGoldService } from '../services/ovrin_gold_service';
 import { WalletService } from '../services/wallet_service';
-import { SeatGrid, SeatPager } from './seat_grid';
+import { pageStates, SeatGrid, SeatPager } from './seat_grid';
 
-const NO_SEATS: SeatStates = { booked: new Set(), heldByOthers: new Set() };
 const NO_CHOICE: HoldCycleState = Object.freeze({
   selected: [],
   selectedSet: new Set<string>(),
@@ -98,7 +98,7 @@ function NumberEntryRow({ digits, onAdd }: { digits: number; onAdd: (number: str
   );
 }
 
-function TabBar({
+const TabBar = memo(function TabBar({
   rangeStarts,
   digits,
   index,
@@ -111,12 +111,22 @@ function TabBar({
 }) {
   const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Keeps the selected tab in view without scrolling anything else.
-    const el = bar.current;
-    const tab = el?.children[index] as HTMLElement | undefined;
-    if (!el || !tab) return;
-    const left = tab.offsetLeft - (el.clientWidth - tab.offsetWidth) / 2;
-    el.scrollTo?.({ left: Math.max(0, left), behavior: 'auto' });
+    // Keeps the selected tab in view, once the frame with the new page has been drawn: measuring
+    // the tabs earlier would force that frame's layout in the middle of a swipe.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const el = bar.current;
+        const tab = el?.children[index] as HTMLElement | undefined;
+        if (!el || !tab) return;
+        const left = tab.offsetLeft - (el.clientWidth - tab.offsetWidth) / 2;
+        el.scrollTo?.({ left: Math.max(0, left), behavior: 'auto' });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [index]);
   return (
     <div ref={bar} className="tpp-tabs" role="tablist" aria-label="Number ranges">
@@ -134,7 +144,7 @@ function TabBar({
       ))}
     </div>
   );
-}
+});
 
 function BottomSummary({
   slot,
@@ -194,13 +204,14 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
   const rangeStarts = useMemo(() => rangeStartsOf(slot.digits), [slot.digits]);
   const [tabIndex, setTabIndex] = useState(0);
   const scrollRequest = useRef<((index: number) => void) | null>(null);
-  const [states, setStates] = useState<SeatStates>(NO_SEATS);
+  const [board, setBoard] = useState(() => new SeatBoard(null));
+  const [seatVersion, setSeatVersion] = useState(0);
   const [balance, setBalance] = useState<WalletBalance>(WalletBalance.zero);
   const [cycle, setCycle] = useState<HoldCycle | null>(null);
   const choice = useSyncExternalStore(cycle?.subscribe ?? noSubscription, cycle?.getState ?? noChoice);
   // Event handlers read the latest of these, not the ones of the render they were made in.
-  const live = useRef({ states, choice });
-  live.current = { states, choice };
+  const live = useRef({ board, choice });
+  live.current = { board, choice };
 
   // _showInsufficientBalanceDialog: not awaited by the purchase.
   const showInsufficientBalanceDialog = useCallback(async () => {
@@ -222,12 +233,15 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
     return () => next.dispose();
   }, [slot.slotId, messages, showInsufficientBalanceDialog]);
 
-  // _listenToSeats: the states are computed afresh, at the moment of each update.
+  // _listenToSeats: the states are brought up to the moment of each update.
   useEffect(() => {
-    const uid = signedInUid();
+    const next = new SeatBoard(signedInUid());
+    setBoard(next);
     return new OvrinGoldService().watchSeats(
       slot.slotId,
-      (seats) => setStates(seatStates(seats, uid, Date.now())),
+      (changes) => {
+        if (next.apply(changes, Date.now())) setSeatVersion((version) => version + 1);
+      },
       // A failed watch is not shown: the grid keeps the states it had.
       () => {},
     );
@@ -246,13 +260,16 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
 
   const onSeatTap = useCallback(
     (number: string) => {
-      const { states: now, choice: chosen } = live.current;
-      const tap = seatTap(seatLook(number, now, chosen.selectedSet));
+      const { board: seats, choice: chosen } = live.current;
+      const tap = seatTap(seatLook(number, seats.statesOf(number), chosen.selectedSet));
       if (tap === 'add') cycle?.addTicket(number);
       else if (tap === 'remove') cycle?.removeTicket(number);
     },
     [cycle],
   );
+
+  // A swipe's new neighbour page is drawn in slices, so the finger never waits on it.
+  const swipedTo = useCallback((index: number) => startTransition(() => setTabIndex(index)), []);
 
   const selectTab = useCallback((index: number) => {
     setTabIndex(index);
@@ -282,16 +299,22 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
               if (number) onSeatTap(number);
             }}
           >
-            <SeatGrid rangeStart={0} digits={2} states={states} selected={choice.selectedSet} />
+            <SeatGrid
+              rangeStart={0}
+              digits={2}
+              states={pageStates(board, 0, 2)}
+              selected={choice.selectedSet}
+            />
           </div>
         ) : (
           <SeatPager
             rangeStarts={rangeStarts}
             digits={slot.digits}
-            states={states}
+            board={board}
+            version={seatVersion}
             selected={choice.selectedSet}
             index={tabIndex}
-            onIndexChange={setTabIndex}
+            onIndexChange={swipedTo}
             onSeatTap={onSeatTap}
             scrollRequest={scrollRequest}
           />

@@ -38,26 +38,27 @@ export class OvrinGoldService {
   ) {}
 
   /**
-   * Watches every seat document of a slot. Only the documents a change names are read again, so
-   * an update of one seat in a 4-digit slot costs one reading, not 10,000; the caller gets the
-   * whole map (a new one each time) and computes the seat states from it.
+   * Watches every seat document of a slot and hands on what each update changed: the number and
+   * its new reading, or undefined when its document went. The first update lists every seat. Only
+   * the documents a change names are read, so an update of one seat in a 4-digit slot costs one
+   * reading, not 10,000.
    */
   watchSeats(
     slotId: string,
-    onData: (seats: ReadonlyMap<string, SeatRecord>) => void,
+    onChanges: (changes: (readonly [string, SeatRecord | undefined])[]) => void,
     onError: OnError,
   ): Unsubscribe {
-    let seats = new Map<string, SeatRecord>();
     return onSnapshot(
       collection(this.db, 'digitDrawSlots', slotId, 'bookedNumbers'),
       (snapshot: SeatSnapshot) => {
-        const next = new Map(seats);
-        for (const change of snapshot.docChanges()) {
-          if (change.type === 'removed') next.delete(change.doc.id);
-          else next.set(change.doc.id, readSeat(change.doc.data()));
-        }
-        seats = next;
-        onData(seats);
+        onChanges(
+          snapshot
+            .docChanges()
+            .map(
+              (change) =>
+                [change.doc.id, change.type === 'removed' ? undefined : readSeat(change.doc.data())] as const,
+            ),
+        );
       },
       onError,
     );
