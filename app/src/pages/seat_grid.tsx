@@ -148,10 +148,14 @@ export const SeatPager = memo(function SeatPager({
     if (!el) return undefined;
     // The width is kept from resizes: reading it while scrolling would force a layout each frame.
     let width = el.clientWidth;
-    const resized = new ResizeObserver(([entry]) => {
-      width = entry?.contentRect.width ?? width;
-    });
-    resized.observe(el);
+    // (Every web view the app runs in has ResizeObserver; a DOM without it keeps the first width.)
+    const resized =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(([entry]) => {
+            width = entry?.contentRect.width ?? width;
+          })
+        : undefined;
+    resized?.observe(el);
     let frame = 0;
     const onScroll = () => {
       if (frame) return;
@@ -165,7 +169,7 @@ export const SeatPager = memo(function SeatPager({
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
-      resized.disconnect();
+      resized?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
   }, [rangeStarts.length, onIndexChange]);
