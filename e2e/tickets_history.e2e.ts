@@ -210,6 +210,22 @@ async function buyOvrinGold(page: Page): Promise<void> {
   await page.getByTestId('ticket-purchase-page').waitFor({ state: 'detached' });
 }
 
+/** A finger drawn down the top of a list, as a pull to refresh. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 15; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** What a ticket of the 2-digit slot wins when the slot draws `drawn`. */
 function goldPrize(number: string, drawn: string): number {
   if (number === drawn) return GOLD_PRIZES.exact;
@@ -246,6 +262,24 @@ describe('Tickets and history', () => {
     );
     await page.waitForTimeout(300);
     await saveScreen(page, 'tickets_ovrin_x_tab');
+
+    // Pulled down, the list shows the indicator for a moment and comes back whole.
+    const refresher = tickets.locator('ion-refresher');
+    await page.evaluate(() => {
+      const scope = document.querySelector('[data-testid="tickets-page"]')!;
+      const flag = window as unknown as { sawSpinner?: boolean };
+      new MutationObserver(() => {
+        if (scope.querySelector('[aria-label="Loading"]')) flag.sawSpinner = true;
+      }).observe(scope, { childList: true, subtree: true });
+    });
+    await pullDown(page, tickets.getByTestId('ovrin-x-tickets'));
+    const refreshing = tickets.locator('ion-refresher.refresher-refreshing');
+    await refreshing.waitFor({ timeout: 5_000 });
+    // The indicator is held while the list reloads from its spinner (600 ms, timed in the page's tests).
+    await refreshing.waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await page.evaluate(() => (window as unknown as { sawSpinner?: boolean }).sawSpinner)).toBe(true);
+    expect(await refresher.count()).toBe(1);
+    await waitForCards(tickets, RUN_NAME, 2);
 
     await showTab(page, 'Home');
     const before = await headerBalance(page);

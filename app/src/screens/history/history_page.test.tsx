@@ -108,7 +108,9 @@ describe('HistoryPage', () => {
         (_, el) => el?.textContent === 'Your Ovrin Gold completed tickets\nwill appear here once declared.',
       ),
     ).toBeInTheDocument();
-    expect(document.querySelector('ion-refresher')).toBeNull();
+    const complete = pull();
+    expect(watches.gold).toHaveLength(1);
+    expect(complete).not.toHaveBeenCalled();
   });
 
   it('OVRIN X tab: drops exactly the BOOKED tickets and keeps any other status, labelled OVRIN X', async () => {

@@ -1,22 +1,21 @@
 import '../tickets/tickets_page.css';
 
 import { ribbon, timeOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import type { Ticket } from '../../modals/ticket';
 import { TicketReadService } from '../../services/ticket_read_service';
 import { signedInUid } from '../home/frame_links';
-import { errorText, useLive } from '../home/use_live';
+import { errorText, type Live, useLive } from '../home/use_live';
 import {
   Centered,
   EmptyCard,
   GOLD,
+  LiveTicketTab,
   ORANGE,
   ORANGE_RED,
   type Refresher,
-  Spinner,
   TabBar,
-  TicketList,
   useRefreshKey,
 } from '../tickets/tickets_page_parts';
 
@@ -62,16 +61,16 @@ function OvrinGoldHistory({ uid, refreshKey, onRefresh }: TabProps) {
     (onData, onError) => new TicketReadService().getUserOvrinGoldTickets(uid, onData, onError),
     [uid, refreshKey],
   );
-  if (tickets.status === 'loading') return <Spinner colour={GOLD} />;
-  // Whatever failed (a reading, the query or a slot read), the tab says only this.
-  if (tickets.status === 'error') return <Centered tone="error">Something went wrong</Centered>;
-  if (tickets.data.length === 0) return _emptyGoldTab();
   return (
-    <TicketList
-      key={refreshKey}
-      tickets={tickets.data}
-      labelOf={() => 'Ovrin Gold'}
+    <LiveTicketTab
+      live={tickets}
+      colour={GOLD}
       indicator={GOLD}
+      // Whatever failed (a reading, the query or a slot read), the tab says only this.
+      errorOf={() => 'Something went wrong'}
+      empty={_emptyGoldTab()}
+      labelOf={() => 'Ovrin Gold'}
+      refreshKey={refreshKey}
       onRefresh={onRefresh}
       testId="gold-history"
     />
@@ -83,16 +82,19 @@ function OvrinXHistory({ uid, refreshKey, onRefresh }: TabProps) {
     (onData, onError) => new TicketReadService().getUserTickets(uid, onData, onError),
     [uid, refreshKey],
   );
-  if (tickets.status === 'loading') return <Spinner colour={ORANGE} />;
-  if (tickets.status === 'error') return <Centered tone="error">{errorText(tickets.error)}</Centered>;
-  const decided = decidedOnly(tickets.data);
-  if (decided.length === 0) return _emptyHistory();
+  const decided = useMemo<Live<readonly Ticket[]>>(
+    () => (tickets.status === 'success' ? { status: 'success', data: decidedOnly(tickets.data) } : tickets),
+    [tickets],
+  );
   return (
-    <TicketList
-      key={refreshKey}
-      tickets={decided}
-      labelOf={() => 'OVRIN X'}
+    <LiveTicketTab
+      live={decided}
+      colour={ORANGE}
       indicator={ORANGE_RED}
+      errorOf={errorText}
+      empty={_emptyHistory()}
+      labelOf={() => 'OVRIN X'}
+      refreshKey={refreshKey}
       onRefresh={onRefresh}
       testId="ovrin-x-history"
     />

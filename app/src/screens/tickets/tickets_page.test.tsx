@@ -72,6 +72,13 @@ function pull() {
   return complete;
 }
 
+/** A pull that opens no new watch and leaves no indicator to close: the state cannot be pulled. */
+function pulledInVain(list: Watch[]): boolean {
+  const before = list.length;
+  const complete = pull();
+  return list.length === before && complete.mock.calls.length === 0 && !latest(list).closed;
+}
+
 async function openOvrinX() {
   await userEvent.click(screen.getByRole('tab', { name: 'Ovrin X' }));
 }
@@ -122,7 +129,7 @@ describe('TicketsPage', () => {
     render(<TicketsPage />);
     fail(latest(watches.gold), new Error(message));
     expect(screen.getByText(message)).toHaveClass('tickets-center--error');
-    expect(document.querySelector('ion-refresher')).toBeNull();
+    expect(pulledInVain(watches.gold)).toBe(true);
   });
 
   it('Ovrin X tab: labels each ticket from the run list, by name, by drawId, or DRAW', async () => {
@@ -185,12 +192,12 @@ describe('TicketsPage', () => {
     render(<TicketsPage />);
     deliver(latest(watches.gold), []);
     expect(screen.getByText('No Ovrin Gold tickets yet')).toBeInTheDocument();
-    expect(document.querySelector('ion-refresher')).toBeNull();
+    expect(pulledInVain(watches.gold)).toBe(true);
     await openOvrinX();
     deliver(latest(watches.runs), []);
     deliver(latest(watches.active), []);
     expect(screen.getByText('No Ovrin X tickets yet')).toBeInTheDocument();
-    expect(document.querySelector('ion-refresher')).toBeNull();
+    expect(pulledInVain(watches.active)).toBe(true);
   });
 
   it('pull to refresh: the list reloads from its spinner and the indicator hides after 600 ms', () => {

@@ -12,11 +12,12 @@ import {
   Centered,
   EmptyCard,
   GOLD,
+  LiveTicketTab,
   ORANGE,
   type Refresher,
   Spinner,
   TabBar,
-  TicketList,
+  TabBody,
   useRefreshKey,
 } from './tickets_page_parts';
 
@@ -49,24 +50,22 @@ function GoldTab({ uid, refreshKey, onRefresh }: TabProps) {
     (onData, onError) => new OvrinGoldTicketReadService().getUserGoldTickets(uid, onData, onError),
     [uid, refreshKey],
   );
-  if (tickets.status === 'loading') return <Spinner colour={GOLD} />;
-  if (tickets.status === 'error') return <Centered tone="error">{errorText(tickets.error)}</Centered>;
-  if (tickets.data.length === 0) {
-    return (
-      <EmptyCard
-        icon={ribbon}
-        iconColour={GOLD}
-        title="No Ovrin Gold tickets yet"
-        testId="empty-gold-tickets"
-      />
-    );
-  }
   return (
-    <TicketList
-      key={refreshKey}
-      tickets={tickets.data}
-      labelOf={() => 'OVRIN GOLD'}
+    <LiveTicketTab
+      live={tickets}
+      colour={GOLD}
       indicator={GOLD}
+      errorOf={errorText}
+      empty={
+        <EmptyCard
+          icon={ribbon}
+          iconColour={GOLD}
+          title="No Ovrin Gold tickets yet"
+          testId="empty-gold-tickets"
+        />
+      }
+      labelOf={() => 'OVRIN GOLD'}
+      refreshKey={refreshKey}
       onRefresh={onRefresh}
       testId="gold-tickets"
     />
@@ -80,36 +79,32 @@ function OvrinXTab({ uid, refreshKey, onRefresh }: TabProps) {
     [drawService],
   );
   // A failed run list leaves the tab on its spinner, as does the wait for the first one.
-  if (runs.status !== 'success') return <Spinner colour={ORANGE} />;
+  if (runs.status !== 'success') {
+    return (
+      <TabBody pullable={false} indicator={ORANGE} onRefresh={onRefresh} testId="ovrin-x-tickets">
+        <Spinner colour={ORANGE} />
+      </TabBody>
+    );
+  }
   return <ActiveTickets uid={uid} runs={runs.data} refreshKey={refreshKey} onRefresh={onRefresh} />;
 }
 
-function ActiveTickets({
-  uid,
-  runs,
-  refreshKey,
-  onRefresh,
-}: {
-  uid: string;
-  runs: readonly DrawRun[];
-  refreshKey: string;
-  onRefresh: (refresher: Refresher) => void;
-}) {
+function ActiveTickets({ uid, runs, refreshKey, onRefresh }: TabProps & { runs: readonly DrawRun[] }) {
   const labels = useMemo(() => labelMapOf(runs), [runs]);
   // Made anew with every new run list, so the tab shows its spinner again until the first result.
   const tickets = useLive<Ticket[]>(
     (onData, onError) => new TicketReadService().getActiveTickets(uid, onData, onError),
     [uid, refreshKey, runs],
   );
-  if (tickets.status === 'loading') return <Spinner colour={ORANGE} />;
-  if (tickets.status === 'error') return <Centered tone="error">{errorText(tickets.error)}</Centered>;
-  if (tickets.data.length === 0) return _emptyTickets();
   return (
-    <TicketList
-      key={refreshKey}
-      tickets={tickets.data}
-      labelOf={(ticket) => labels.get(ticket.drawRunId) ?? 'DRAW'}
+    <LiveTicketTab
+      live={tickets}
+      colour={ORANGE}
       indicator={ORANGE}
+      errorOf={errorText}
+      empty={_emptyTickets()}
+      labelOf={(ticket) => labels.get(ticket.drawRunId) ?? 'DRAW'}
+      refreshKey={refreshKey}
       onRefresh={onRefresh}
       testId="ovrin-x-tickets"
     />

@@ -7,6 +7,7 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, use
 import { LotteryTicketCard } from '../../components/lottery_ticket_card';
 import { cardPropsOf } from '../../components/lottery_ticket_card_look';
 import type { Ticket } from '../../modals/ticket';
+import type { Live } from '../home/use_live';
 
 export const REFRESH_HOLD_MS = 600;
 
@@ -84,27 +85,30 @@ export function EmptyCard({
   );
 }
 
-/** The pull-to-refresh indicator of a list, in the colour of its game. */
+/** The pull-to-refresh indicator of a tab, in the colour of its game; inert while disabled. */
 function PullToRefresh({
   indicator,
+  disabled,
   onRefresh,
 }: {
   indicator: string;
+  disabled: boolean;
   onRefresh: (refresher: Refresher) => void;
 }) {
   const ref = useRef<HTMLIonRefresherElement>(null);
   // Listened to on the element itself, so the pull reaches the page however the wrapper binds events.
   useEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || disabled) return;
     const listener = (event: Event) => onRefresh((event as CustomEvent<Refresher>).detail);
     element.addEventListener('ionRefresh', listener);
     return () => element.removeEventListener('ionRefresh', listener);
-  }, [onRefresh]);
+  }, [onRefresh, disabled]);
   return (
     <IonRefresher
       ref={ref}
       slot="fixed"
+      disabled={disabled}
       className="tickets-refresher"
       style={{ '--indicator': indicator } as CSSProperties}
     >
@@ -113,30 +117,88 @@ function PullToRefresh({
   );
 }
 
-/** The cards of a list in the delivered order, in a scroller that can always be pulled. */
-export function TicketList({
-  tickets,
-  labelOf,
+/**
+ * The scroller of a tab. A list can always be pulled, however short; so can the spinner while a
+ * list reloads, which keeps the indicator up for its 600 ms. Empty and error states cannot.
+ */
+export function TabBody({
+  pullable,
   indicator,
   onRefresh,
   testId,
+  children,
 }: {
-  tickets: readonly Ticket[];
-  labelOf: (ticket: Ticket) => string;
+  pullable: boolean;
   indicator: string;
   onRefresh: (refresher: Refresher) => void;
   testId: string;
+  children: ReactNode;
 }) {
   return (
     <IonContent className="tickets-scroll" data-testid={testId}>
-      <PullToRefresh indicator={indicator} onRefresh={onRefresh} />
-      {/* Taller than the view by a hair, so a short list still scrolls and can be pulled. */}
-      <div className="tickets-list">
-        {tickets.map((ticket) => (
-          <LotteryTicketCard key={ticket.id} {...cardPropsOf(ticket, labelOf(ticket))} />
-        ))}
-      </div>
+      <PullToRefresh indicator={indicator} disabled={!pullable} onRefresh={onRefresh} />
+      {children}
     </IonContent>
+  );
+}
+
+/** The cards of a list in the delivered order. */
+export function TicketCards({
+  tickets,
+  labelOf,
+}: {
+  tickets: readonly Ticket[];
+  labelOf: (ticket: Ticket) => string;
+}) {
+  return (
+    // Taller than the view by a hair, so a short list still scrolls.
+    <div className="tickets-list" data-testid="ticket-list">
+      {tickets.map((ticket) => (
+        <LotteryTicketCard key={ticket.id} {...cardPropsOf(ticket, labelOf(ticket))} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A tab over a live ticket list: its spinner until the first result, the error, the empty state or
+ * the cards (keyed by the refresh key, so a pull starts them afresh).
+ */
+export function LiveTicketTab({
+  live,
+  colour,
+  indicator,
+  errorOf,
+  empty,
+  labelOf,
+  refreshKey,
+  onRefresh,
+  testId,
+}: {
+  live: Live<readonly Ticket[]>;
+  colour: string;
+  indicator: string;
+  errorOf: (error: unknown) => string;
+  empty: ReactNode;
+  labelOf: (ticket: Ticket) => string;
+  refreshKey: string;
+  onRefresh: (refresher: Refresher) => void;
+  testId: string;
+}) {
+  let content: ReactNode;
+  let pullable = true;
+  if (live.status === 'loading') content = <Spinner colour={colour} />;
+  else if (live.status === 'error') {
+    content = <Centered tone="error">{errorOf(live.error)}</Centered>;
+    pullable = false;
+  } else if (live.data.length === 0) {
+    content = empty;
+    pullable = false;
+  } else content = <TicketCards key={refreshKey} tickets={live.data} labelOf={labelOf} />;
+  return (
+    <TabBody pullable={pullable} indicator={indicator} onRefresh={onRefresh} testId={testId}>
+      {content}
+    </TabBody>
   );
 }
 
