@@ -18,6 +18,7 @@ import { DEMO_USERS } from '../backend/seed/demo_users';
 import { controlClient } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { type RunningBackend, startBackend } from '../backend/src/server';
+import { use as serviceOf } from '../backend/src/services';
 import { Timestamp } from '../protocol/values';
 import { saveScreen, usePhones } from './support';
 
@@ -344,5 +345,24 @@ describe('Tickets and history', () => {
     // The winnings are in the wallet: the header balance grows by them.
     await showTab(page, 'Home');
     await expect.poll(() => headerBalance(page), { timeout: 10_000 }).toBe(before + goldWinnings + xWinnings);
+
+    // With nothing left booked (the demo data's open tickets taken away), both tabs show their cards.
+    const db = serviceOf(backend.context, 'db');
+    for (const name of ['tickets', 'ovrinGoldTickets']) {
+      const booked = await db.query({
+        collection: name,
+        filters: [
+          { field: 'userId', op: '==', value: PLAYER.uid },
+          { field: 'status', op: '==', value: 'BOOKED' },
+        ],
+      });
+      await db.runTransaction(async (tx) => booked.forEach((ticket) => tx.delete(ticket.path)));
+    }
+    await showTab(page, 'Tickets');
+    await tickets.getByText('No Ovrin Gold tickets yet').waitFor();
+    await saveScreen(page, 'tickets_gold_empty');
+    await tickets.getByRole('tab', { name: 'Ovrin X' }).click();
+    await tickets.getByText('No Ovrin X tickets yet').waitFor();
+    await saveScreen(page, 'tickets_ovrin_x_empty');
   });
 });
