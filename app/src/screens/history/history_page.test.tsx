@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Timestamp } from '../../../../protocol/values';
 import { Ticket } from '../../modals/ticket';
+import { NavigationStack } from '../../navigation';
 import { HistoryPage } from './history_page';
 
 type Watch = {
@@ -157,6 +158,16 @@ describe('HistoryPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('works as a screen of its own on the navigation stack, outside the main layout', () => {
+    render(<NavigationStack initial={<HistoryPage />} browserBack={false} />);
+    expect(screen.getByRole('heading', { name: 'History' })).toBeInTheDocument();
+    deliver(latest(watches.gold), [
+      ticket('w', { status: 'WON', number: '07', winAmount: 20, winningNumber: '07' }),
+    ]);
+    expect(shown()).toEqual([{ status: 'WON', number: '07' }]);
+    expect(screen.getByText('₹20')).toBeInTheDocument();
   });
 
   it('closing the page closes its watch', () => {
