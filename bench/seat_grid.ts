@@ -153,7 +153,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: ['--no-first-run', '--disable-background-networking'],
   });
   try {
     const control = controlClient(backend.url);
@@ -275,6 +275,12 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
+    await cdp.send('Performance.enable');
+    const metricsOf = async () =>
+      Object.fromEntries(
+        (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value] as const),
+      );
+    const before = await metricsOf();
     const swipeStarts: number[] = [];
     for (let s = 0; s < SWIPES; s++) {
       swipeStarts.push(Math.round(await page.evaluate(() => performance.now())));
@@ -292,6 +298,9 @@ async function main(): Promise<void> {
       await page.waitForTimeout(700);
     }
     if (process.env.BENCH_PROFILE === 'swipe') printProfile((await cdp.send('Profiler.stop')).profile);
+    const after = await metricsOf();
+    const spent = (name: string) => (((after[name] ?? 0) - (before[name] ?? 0)) * 1000).toFixed(0);
+    const mainThread = `script ${spent('ScriptDuration')} ms, style ${spent('RecalcStyleDuration')} ms, layout ${spent('LayoutDuration')} ms, all tasks ${spent('TaskDuration')} ms`;
     const swipe = await page.evaluate(() => {
       const w = window as unknown as { __longest: number; __tasks: number; __durations: number[] };
       const selected = document.querySelector(
@@ -310,6 +319,7 @@ async function main(): Promise<void> {
 
     if (process.env.BENCH_PROFILE === '1')
       console.log('swipes at', swipeStarts, 'long tasks at', swipe.starts);
+    console.log(`main thread while swiping: ${mainThread}`);
     const e2e = [...endToEnd].sort((a, b) => a - b);
     const client = [...afterArrival].sort((a, b) => a - b);
     console.log(`Seat grid, 4-digit slot, ${SEATS} seat documents, CPU slowed ${CPU_SLOWDOWN}×`);

@@ -156,21 +156,30 @@ export const SeatPager = memo(function SeatPager({
           })
         : undefined;
     resized?.observe(el);
-    let frame = 0;
+    const settle = () => {
+      if (width <= 0) return;
+      const next = Math.min(rangeStarts.length - 1, Math.max(0, Math.round(el.scrollLeft / width)));
+      if (next !== indexRef.current) onIndexChange(next);
+    };
+    // The page is taken once a swipe has settled: reading the scroll position during the swipe
+    // would force a layout in every frame. The neighbour it lands on is drawn already.
+    if ('onscrollend' in window) {
+      el.addEventListener('scrollend', settle);
+      return () => {
+        el.removeEventListener('scrollend', settle);
+        resized?.disconnect();
+      };
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        if (width <= 0) return;
-        const next = Math.min(rangeStarts.length - 1, Math.max(0, Math.round(el.scrollLeft / width)));
-        if (next !== indexRef.current) onIndexChange(next);
-      });
+      clearTimeout(timer);
+      timer = setTimeout(settle, 120);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll);
       resized?.disconnect();
-      if (frame) cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, [rangeStarts.length, onIndexChange]);
 
