@@ -276,6 +276,7 @@ describe('Tickets and history', () => {
     await pullDown(page, tickets.getByTestId('ovrin-x-tickets'));
     const refreshing = tickets.locator('ion-refresher.refresher-refreshing');
     await refreshing.waitFor({ timeout: 5_000 });
+    await saveScreen(page, 'tickets_pull_to_refresh');
     // The indicator is held while the list reloads from its spinner (600 ms, timed in the page's tests).
     await refreshing.waitFor({ state: 'detached', timeout: 5_000 });
     expect(await page.evaluate(() => (window as unknown as { sawSpinner?: boolean }).sawSpinner)).toBe(true);

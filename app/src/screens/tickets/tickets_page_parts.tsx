@@ -110,7 +110,8 @@ function PullToRefresh({
       slot="fixed"
       disabled={disabled}
       className="tickets-refresher"
-      style={{ '--indicator': indicator } as CSSProperties}
+      // The refresher draws its spinner and arrow in the primary colour: here, the game's.
+      style={{ '--ion-color-primary': indicator } as CSSProperties}
     >
       <IonRefresherContent />
     </IonRefresher>
