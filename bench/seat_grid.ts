@@ -196,6 +196,11 @@ async function main(): Promise<void> {
       .locator('[data-look="booked"]')
       .first()
       .waitFor({ timeout: 30_000 });
+    // The 4-digit screen as a phone shows it, to look at.
+    const screens = path.join(root, 'e2e/artifacts/screens');
+    fs.mkdirSync(screens, { recursive: true });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: path.join(screens, 'gold_4_digit_5000_seats.png') });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.waitForTimeout(1000);
