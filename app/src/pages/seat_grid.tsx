@@ -11,6 +11,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
 } from 'react';
 
 import {
@@ -20,8 +21,11 @@ import {
   type SeatLook,
   seatLook,
   seatNumber,
+  SEATS_PER_PAGE,
   type SeatStates,
 } from '../logic/seat_state';
+
+const SEATS_PER_FRAME = 25;
 
 const GoldSeat = memo(function GoldSeat({ number, look }: { number: string; look: SeatLook }) {
   const inert = look === 'booked' || look === 'heldByOthers';
@@ -45,15 +49,25 @@ export interface GridProps {
   /** The states of this page only: unchanged pages keep the same object. */
   states: SeatStates;
   selected: ReadonlySet<string>;
+  /** How many of the 100 seats are drawn yet (a neighbour page is drawn a few rows a frame). */
+  drawn?: number;
 }
 
 /** One grid of 100 seats starting at rangeStart. */
-export const SeatGrid = memo(function SeatGrid({ rangeStart, digits, states, selected }: GridProps) {
+export const SeatGrid = memo(function SeatGrid({
+  rangeStart,
+  digits,
+  states,
+  selected,
+  drawn = SEATS_PER_PAGE,
+}: GridProps) {
   return (
     <div className="gold-grid" data-testid={`seat-grid-${rangeStart}`}>
-      {pageNumbers(rangeStart, digits).map((number) => (
-        <GoldSeat key={number} number={number} look={seatLook(number, states, selected)} />
-      ))}
+      {pageNumbers(rangeStart, digits)
+        .slice(0, drawn)
+        .map((number) => (
+          <GoldSeat key={number} number={number} look={seatLook(number, states, selected)} />
+        ))}
     </div>
   );
 });
@@ -85,6 +99,25 @@ const PagerPage = memo(function PagerPage({
   states: SeatStates | undefined;
   selected: ReadonlySet<string> | undefined;
 }) {
+  // A neighbour fills in 25 seats a frame, so a settled swipe never makes one long task of
+  // creating, styling and laying out 100 seats; the shown page is always whole.
+  const [filled, setFilled] = useState(current ? SEATS_PER_PAGE : 0);
+  const drawn = !shown ? 0 : current ? SEATS_PER_PAGE : filled;
+  useEffect(() => {
+    if (!shown) {
+      setFilled(0);
+      return undefined;
+    }
+    if (current) {
+      setFilled(SEATS_PER_PAGE);
+      return undefined;
+    }
+    if (filled >= SEATS_PER_PAGE) return undefined;
+    const frame = requestAnimationFrame(() =>
+      setFilled((n) => Math.min(SEATS_PER_PAGE, n + SEATS_PER_FRAME)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [shown, current, filled]);
   return (
     <section
       className="gold-page"
@@ -92,7 +125,7 @@ const PagerPage = memo(function PagerPage({
       data-testid={shown ? `seat-page-${rangeStart}` : undefined}
     >
       {shown && states && selected && (
-        <SeatGrid rangeStart={rangeStart} digits={digits} states={states} selected={selected} />
+        <SeatGrid rangeStart={rangeStart} digits={digits} states={states} selected={selected} drawn={drawn} />
       )}
     </section>
   );

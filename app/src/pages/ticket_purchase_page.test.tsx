@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -95,8 +95,10 @@ describe('TicketPurchasePage', () => {
       if (first) expect(screen.getAllByRole('tab')[0]).toHaveTextContent(first);
       expect(screen.getByPlaceholderText(`Enter ${digits} digit number`)).toBeInTheDocument();
       for (const number of seats) expect(seat(number)).toHaveAttribute('data-look', 'free');
-      // Only the shown page and its neighbour carry seats.
-      expect(document.querySelectorAll('.gold-seat').length).toBe(digits === 2 ? 100 : 200);
+      // Only the shown page and its neighbour carry seats; the neighbour fills in over a few frames.
+      await waitFor(() =>
+        expect(document.querySelectorAll('.gold-seat').length).toBe(digits === 2 ? 100 : 200),
+      );
     },
   );
 
