@@ -29,7 +29,7 @@ import { showDialog, useEntry, useIsShown, useMessageBar, useNavigator } from '.
 import { openWalletTab, signedInUid } from '../screens/home/frame_links';
 import { OvrinGoldService } from '../services/ovrin_gold_service';
 import { WalletService } from '../services/wallet_service';
-import { pageStates, SeatGrid, SeatPager } from './seat_grid';
+import { pageStates, SeatGrid, seatOfEvent, SeatPager } from './seat_grid';
 
 const NO_CHOICE: HoldCycleState = Object.freeze({
   selected: [],
@@ -295,8 +295,8 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
           <div
             className="gold-single"
             onClick={(event) => {
-              const number = (event.target as Element).closest?.('[data-n]')?.getAttribute('data-n');
-              if (number) onSeatTap(number);
+              const number = seatOfEvent(event);
+              if (number !== undefined) onSeatTap(number);
             }}
           >
             <SeatGrid
