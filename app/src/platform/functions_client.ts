@@ -6,25 +6,11 @@
  * (" [400]" appended, and "Backend error status: ..." put in place of an absent one), so the
  * screens could neither show the backend's text as it is nor fall back to their own.
  */
+import type { ErrorCode } from '../../../protocol/messages';
 import type { TokenSource } from './documents_adapter';
 
-export type CallableErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+/** The same codes as the documents' failures (Firestore's and the Functions SDK's names). */
+export type CallableErrorCode = ErrorCode;
 
 /**
  * A callable failure: code, message and details exactly as the backend sent them. The backend

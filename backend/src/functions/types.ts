@@ -1,25 +1,10 @@
 /** The callable functions of the local backend: one handler per name. */
+import type { ErrorCode } from '../../../protocol/messages';
 import type { AuthClaims } from '../auth/types';
 import type { BackendDb } from '../store/types';
 
 /** Callable failure codes, as the Functions SDK names them. */
-export type FunctionsErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+export type FunctionsErrorCode = ErrorCode;
 
 /**
  * A refusal that the caller sees with its code, message and details. The message may be left
