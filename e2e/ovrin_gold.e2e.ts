@@ -2,7 +2,8 @@
  * Two players race for seats of one 3-digit Ovrin Gold slot: what one holds turns red on the
  * other's grid and cannot be taken, what one buys turns grey on both; a hold lapses after the
  * backend's hold time; a purchase beyond the balance offers the wallet. The journey runs its own
- * backend (serving the built app) with a short hold time, so a lapse takes seconds.
+ * backend (serving the built app) with a short hold time, so a lapse takes seconds. Last, a
+ * finger swipes the grid one page on.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -188,5 +189,24 @@ describe('Ovrin Gold: two players on one slot', () => {
     await dialog.getByRole('button', { name: 'ADD MONEY' }).click();
     await a.getByTestId('ticket-purchase-page').waitFor({ state: 'detached' });
     await a.locator('[data-testid="main-layout"][data-tab="Wallet"]').waitFor();
+
+    // A finger swipes B's grid one page on; the tab bar follows.
+    const box = (await b.getByTestId('seat-pager').boundingBox())!;
+    const cdp = await b.context().newCDPSession(b);
+    const y = Math.round(box.y + box.height / 2);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y }],
+      });
+    await touch('touchStart', Math.round(box.x + box.width * 0.8));
+    for (let k = 1; k <= 10; k++) {
+      await touch('touchMove', Math.round(box.x + box.width * (0.8 - 0.06 * k)));
+      await b.waitForTimeout(15);
+    }
+    await touch('touchEnd');
+    await b.locator('[role="tab"][aria-selected="true"]', { hasText: '200-299' }).waitFor();
+    await seat(b, '250').waitFor();
+    await saveScreen(b, 'gold_b_swiped');
   });
 });
