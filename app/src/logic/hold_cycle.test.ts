@@ -86,6 +86,19 @@ describe('the hold cycle', () => {
     expect(reservedText(t.cycle.state.remainingSeconds)).toBe('Reserved for 01:00');
   });
 
+  it('a tick changes the countdown only: the choice keeps its identity for the grids', async () => {
+    const t = makeCycle();
+    t.cycle.addTicket('001');
+    await t.answerHold(0, t.grant(60));
+    await t.tick();
+    const before = t.cycle.state;
+    await t.tick();
+    expect(t.cycle.state).not.toBe(before);
+    expect(t.cycle.state.selectedSet).toBe(before.selectedSet);
+    t.cycle.addTicket('002');
+    expect(t.cycle.state.selectedSet).not.toBe(before.selectedSet);
+  });
+
   it('a refused hold shows the backend’s message and keeps the number chosen', async () => {
     const t = makeCycle();
     t.cycle.addTicket('042');

@@ -226,9 +226,12 @@ export class HoldCycle {
   }
 
   private makeSnapshot(): HoldCycleState {
+    // A tick changes only the countdown: the choice keeps its identity, so the grids skip it.
+    const previous = this.snapshot as HoldCycleState | undefined;
+    const same = previous !== undefined && previous.selected === this.selected;
     return Object.freeze({
-      selected: Object.freeze([...this.selected]),
-      selectedSet: new Set(this.selected),
+      selected: same ? previous.selected : Object.freeze(this.selected),
+      selectedSet: same ? previous.selectedSet : new Set(this.selected),
       isHolding: this.isHolding,
       remainingSeconds: this.remainingSeconds,
       isPurchasing: this.isPurchasing,
