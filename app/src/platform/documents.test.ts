@@ -11,8 +11,10 @@ import {
   describeQuery,
   doc,
   DocumentSnapshot,
+  onSnapshot,
   orderBy,
   query,
+  type QuerySnapshot,
   setDoc,
   startAfter,
   updateDoc,
@@ -20,7 +22,7 @@ import {
   writeBatch,
   type WriteMap,
 } from './documents';
-import type { DocumentsAdapter, RawChange, RawDoc, WriteOp } from './documents_adapter';
+import type { DocumentsAdapter, QueryObserver, RawChange, RawDoc, WriteOp } from './documents_adapter';
 import { socketUrl } from './local/documents_client';
 import { applyChanges, diffResults, transactionWrites } from './local/documents_local';
 
@@ -248,6 +250,123 @@ describe('a watch result follows its change sets', () => {
   it('a change set applies by path even when its old position is off', () => {
     const change: RawChange = { type: 'removed', doc: raw('c'), oldIndex: 0, newIndex: -1 };
     expect(applyChanges(before, [change]).map((d) => d.path)).toEqual(['c/a', 'c/b', 'c/d']);
+  });
+});
+
+describe("a watch's update costs the size of its change", () => {
+  /** A stored document that notes every read of its fields in `touched`. */
+  function watchedDoc(id: string, version: number, touched: Set<string>): RawDoc {
+    const path = `c/${id}`;
+    const data = Object.freeze({ id });
+    const updateTime = new Timestamp(version, 0);
+    return Object.freeze(
+      Object.defineProperties({} as RawDoc, {
+        path: { get: () => (touched.add(path), path), enumerable: true },
+        data: { get: () => (touched.add(path), data), enumerable: true },
+        updateTime: { get: () => (touched.add(path), updateTime), enumerable: true },
+      }),
+    );
+  }
+
+  /** A database whose one query watch is fed by hand, as the local adapter feeds it. */
+  function fedWatch() {
+    let observer: QueryObserver | undefined;
+    const adapter: DocumentsAdapter = {
+      ...recordingDb().db.adapter,
+      listenQuery: (_q, o) => {
+        observer = o;
+        return () => {};
+      },
+    };
+    const snapshots: QuerySnapshot[] = [];
+    const watched = dbFromAdapter(adapter);
+    onSnapshot(collection(watched, 'c'), (snap) => snapshots.push(snap));
+    let docs: RawDoc[] = [];
+    const feed = (changes: RawChange[]) => {
+      docs = applyChanges(docs, changes);
+      observer!.next(docs, changes);
+      return snapshots.at(-1)!;
+    };
+    return { feed, current: () => docs };
+  }
+
+  const SIZE = 40;
+  type Row = [rule: string, change: (docs: readonly RawDoc[], touched: Set<string>) => RawChange];
+  it.each<Row>([
+    [
+      'a document changed in place',
+      (_docs, touched) => ({
+        type: 'modified',
+        doc: watchedDoc('d17', 2, touched),
+        oldIndex: 17,
+        newIndex: 17,
+      }),
+    ],
+    [
+      'a document moved to the front',
+      (_docs, touched) => ({
+        type: 'modified',
+        doc: watchedDoc('d30', 2, touched),
+        oldIndex: 30,
+        newIndex: 0,
+      }),
+    ],
+    ['a document removed', (docs) => ({ type: 'removed', doc: docs[25]!, oldIndex: 25, newIndex: -1 })],
+    [
+      'a document added',
+      (_docs, touched) => ({ type: 'added', doc: watchedDoc('new', 1, touched), oldIndex: -1, newIndex: 5 }),
+    ],
+  ])('%s: only that document is read, and the others keep their snapshots', (_rule, makeChange) => {
+    const touched = new Set<string>();
+    const watch = fedWatch();
+    const first = watch.feed(
+      Array.from({ length: SIZE }, (_, i) => ({
+        type: 'added',
+        doc: watchedDoc(`d${i}`, 1, touched),
+        oldIndex: -1,
+        newIndex: i,
+      })),
+    );
+    const before = new Map(first.docs.map((d) => [d.id, d]));
+
+    touched.clear();
+    const change = makeChange(watch.current(), touched);
+    touched.clear();
+    const update = watch.feed([change]);
+    const [seen] = update.docChanges();
+    expect([seen!.type, seen!.doc.id, seen!.oldIndex, seen!.newIndex, update.size]).toEqual([
+      change.type,
+      change.doc.path.slice(2),
+      change.oldIndex,
+      change.newIndex,
+      watch.current().length,
+    ]);
+    expect([...touched]).toEqual([change.doc.path]);
+
+    // Reading the whole result builds nothing new for the documents the update left alone.
+    expect(update.docs.map((d) => d.ref.path)).toEqual(watch.current().map((d) => d.path));
+    for (const d of update.docs) {
+      if (d.ref.path === change.doc.path) expect(d).not.toBe(before.get(d.id));
+      else expect(d).toBe(before.get(d.id));
+    }
+    expect(update.docChanges()[0]!.doc).toBe(
+      change.type === 'removed' ? before.get(seen!.doc.id) : update.docs[change.newIndex],
+    );
+  });
+
+  it('a reused snapshot still answers a fresh copy of its data each time', () => {
+    const watch = fedWatch();
+    const first = watch.feed([{ type: 'added', doc: raw('a'), oldIndex: -1, newIndex: 0 }]);
+    const second = watch.feed([{ type: 'added', doc: raw('b'), oldIndex: -1, newIndex: 1 }]);
+    const reused = second.docs[0]!;
+    expect(reused).toBe(first.docs[0]);
+    (reused.data() as { id: string }).id = 'changed';
+    expect([reused.data(), first.docs[0]!.get('id'), first.size, second.size]).toEqual([
+      { id: 'a' },
+      'a',
+      1,
+      2,
+    ]);
   });
 });
 

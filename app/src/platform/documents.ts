@@ -462,31 +462,56 @@ export interface DocumentChange {
   readonly newIndex: number;
 }
 
-export class QuerySnapshot {
-  readonly docs: QueryDocumentSnapshot[];
-  private readonly changes: DocumentChange[];
+/**
+ * The snapshot object of each stored version of a document, made on first use and handed out
+ * again while that version stays in a result. A watch keeps one for its life, so an update builds
+ * objects only for the documents it changed: adapters hand over an unchanged document as the same
+ * frozen RawDoc, and a changed one as a new RawDoc.
+ */
+class SnapshotCache {
+  private readonly made = new WeakMap<RawDoc, QueryDocumentSnapshot>();
 
+  constructor(private readonly db: Db) {}
+
+  of(raw: RawDoc): QueryDocumentSnapshot {
+    let snap = this.made.get(raw);
+    if (!snap) {
+      snap = new QueryDocumentSnapshot(new DocumentReference(this.db, raw.path), raw);
+      this.made.set(raw, snap);
+    }
+    return snap;
+  }
+}
+
+export class QuerySnapshot {
+  private docList: QueryDocumentSnapshot[] | undefined;
+  private changeList: DocumentChange[] | undefined;
+  private readonly cache: SnapshotCache;
+
+  /**
+   * rawDocs and rawChanges are the adapter's own lists, never changed after they are handed over;
+   * document snapshots are made from them only when docs, forEach or docChanges are read.
+   */
   constructor(
     readonly query: Query,
-    docs: readonly RawDoc[],
-    changes: readonly RawChange[],
+    private readonly rawDocs: readonly RawDoc[],
+    private readonly rawChanges: readonly RawChange[],
+    cache?: SnapshotCache,
   ) {
-    const db = query.firestore;
-    this.docs = docs.map((d) => new QueryDocumentSnapshot(new DocumentReference(db, d.path), d));
-    this.changes = changes.map((c) => ({
-      type: c.type,
-      doc: new QueryDocumentSnapshot(new DocumentReference(db, c.doc.path), c.doc),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    }));
+    this.cache = cache ?? new SnapshotCache(query.firestore);
+  }
+
+  get docs(): QueryDocumentSnapshot[] {
+    this.docList ??= this.rawDocs.map((d) => this.cache.of(d));
+    return this.docList;
   }
 
   get size(): number {
-    return this.docs.length;
+    return this.rawDocs.length;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.rawDocs.length === 0;
   }
 
   forEach(callback: (doc: QueryDocumentSnapshot) => void): void {
@@ -495,7 +520,13 @@ export class QuerySnapshot {
 
   /** What changed since the previous snapshot; the first lists every document as added. */
   docChanges(): DocumentChange[] {
-    return this.changes;
+    this.changeList ??= this.rawChanges.map((c) => ({
+      type: c.type,
+      doc: this.cache.of(c.doc),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
+    return this.changeList;
   }
 }
 
@@ -555,6 +586,7 @@ export function onSnapshot(
     });
   } else {
     const next = onNext as (snapshot: QuerySnapshot) => void;
+    const cache = new SnapshotCache(target.firestore);
     let description: QueryDescription;
     try {
       description = describeQuery(target);
@@ -566,7 +598,7 @@ export function onSnapshot(
     }
     stop = target.firestore.adapter.listenQuery(description, {
       next: (docs, changes) => {
-        if (active) next(new QuerySnapshot(target, docs, changes));
+        if (active) next(new QuerySnapshot(target, docs, changes, cache));
       },
       error,
     });

@@ -45,10 +45,12 @@ import {
   DocumentsError,
   type DocumentsErrorCode,
   type QueryDescription,
+  type RawChange,
   type RawDoc,
   type WriteOp,
 } from '../documents_adapter';
 import { firebaseApp } from '../firebase_app';
+import { applyChanges } from '../local/documents_local';
 
 export interface FirebaseDocumentsOptions {
   app?: FirebaseApp;
@@ -117,18 +119,24 @@ export function createFirebaseDocumentsAdapter(options: FirebaseDocumentsOptions
         queueMicrotask(() => observer.error(toDocumentsError(err)));
         return () => {};
       }
+      // The result is kept here and patched with each change set, so an update converts only the
+      // documents it changed and hands the unchanged ones over as the same objects.
+      let docs: RawDoc[] | undefined;
       return onSnapshot(
         sdkQuery,
-        (snap) =>
-          observer.next(
-            snap.docs.map((d) => fromSnapshot(d)!),
-            snap.docChanges().map((c) => ({
-              type: c.type,
-              doc: fromSnapshot(c.doc)!,
-              oldIndex: c.oldIndex,
-              newIndex: c.newIndex,
-            })),
-          ),
+        (snap) => {
+          const changes: RawChange[] = snap.docChanges().map((c) => ({
+            type: c.type,
+            doc: fromSnapshot(c.doc)!,
+            oldIndex: c.oldIndex,
+            newIndex: c.newIndex,
+          }));
+          let next = applyChanges(docs ?? [], changes);
+          // Should the SDK's change set ever not add up to its result, take the result whole.
+          if (next.length !== snap.size) next = snap.docs.map((d) => fromSnapshot(d)!);
+          docs = next;
+          observer.next(docs, changes);
+        },
         (err) => observer.error(toDocumentsError(err)),
       );
     },

@@ -302,14 +302,18 @@ function decodeChange(change: WireChange): RawChange {
 
 /**
  * Applies a change set to a result: removed and modified documents leave by path, added and
- * modified ones go in at their new position. Matching by path (not by the old position) keeps
- * the result whole even if positions and the result ever disagreed.
+ * modified ones go in at their new position. The old position is tried first, so a change looks
+ * at no other document; matching by path keeps the result whole even if positions and the result
+ * ever disagreed. Unchanged documents stay the same objects, which lets the surface reuse their
+ * snapshots.
  */
 export function applyChanges(docs: readonly RawDoc[], changes: readonly RawChange[]): RawDoc[] {
   const next = [...docs];
   for (const change of changes) {
     if (change.type !== 'added') {
-      const at = next.findIndex((d) => d.path === change.doc.path);
+      const path = change.doc.path;
+      const at =
+        next[change.oldIndex]?.path === path ? change.oldIndex : next.findIndex((d) => d.path === path);
       if (at >= 0) next.splice(at, 1);
     }
     if (change.type !== 'removed') {
