@@ -15,6 +15,7 @@ type SeatChanges = (readonly [string, SeatRecord | undefined])[];
 const backend = vi.hoisted(() => ({
   seats: (_changes: SeatChanges) => {},
   balance: (_balance: unknown) => {},
+  balanceError: (_error: unknown) => {},
   watches: 0,
   hold: vi.fn(async (_slotId: string, _numbers: readonly string[]): Promise<HoldAnswer> => ({
     kind: 'failed',
@@ -38,8 +39,9 @@ vi.mock('../services/ovrin_gold_service', () => ({
 }));
 vi.mock('../services/wallet_service', () => ({
   WalletService: class {
-    getWalletBalances(_uid: string, onData: (balance: unknown) => void) {
+    getWalletBalances(_uid: string, onData: (balance: unknown) => void, onError: (error: unknown) => void) {
       backend.balance = onData;
+      backend.balanceError = onError;
       backend.watches++;
       return () => void backend.watches--;
     }
@@ -150,6 +152,19 @@ describe('TicketPurchasePage', () => {
     act(() => backend.balance(WalletBalance.zero));
     expect(summary.queryByTestId('summary-bonus')).toBeNull();
     expect(summary.getByTestId('summary-pay')).toHaveTextContent('₹30');
+  });
+
+  it('a balance reading that fails counts as all zeros until the next one', async () => {
+    const user = await open(3, 10);
+    act(() => backend.balance(new WalletBalance(500, 0, 50)));
+    await add(user, '1');
+    const summary = within(screen.getByTestId('purchase-summary'));
+    expect(summary.getByTestId('summary-bonus')).toHaveTextContent('-₹1');
+    act(() => backend.balanceError(new Error('bonusBalance is not an integer')));
+    expect(summary.queryByTestId('summary-bonus')).toBeNull();
+    expect(summary.getByTestId('summary-pay')).toHaveTextContent('₹10');
+    act(() => backend.balance(new WalletBalance(500, 0, 50)));
+    expect(summary.getByTestId('summary-bonus')).toHaveTextContent('-₹1');
   });
 
   it.each([

@@ -253,8 +253,8 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
     return new WalletService().getWalletBalances(
       uid,
       setBalance,
-      // A reading that fails leaves the last balance (all zeros until one arrives).
-      () => {},
+      // A reading that fails has no value: the bonus line counts it as all zeros until the next.
+      () => setBalance(WalletBalance.zero),
     );
   }, []);
 
