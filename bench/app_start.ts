@@ -1,8 +1,8 @@
 /**
  * `npx tsx bench/app_start.ts [runs]`: how long a signed-out start takes in a phone-sized Chromium,
  * from opening the address to (1) the first splash on screen, (2) the configuration loaded (the
- * stack's splash), (3) the sign-in screen, which follows (2) after the splash's fixed 2 s. Uses the
- * built app (`npm run build` first) served by a fresh local backend. Prints; asserts nothing.
+ * stack's splash), (3) the sign-in screen, which follows (2) after the splash's fixed 2 s. Builds the
+ * app into a temporary folder and serves it from a fresh local backend. Prints; asserts nothing.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,13 +12,12 @@ import { chromium } from 'playwright-core';
 
 import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
+import { buildAppIntoTemp } from '../e2e/build_app';
 import { findChromium } from '../e2e/chromium';
 
 const runs = Number(process.argv[2] ?? 7);
-const root = path.resolve(import.meta.dirname, '..');
-const appDir = path.join(root, 'app/dist');
-if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
-
+const app = buildAppIntoTemp('ovrin-bench-start-app-');
+const appDir = app.dir;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-bench-start-'));
 const backend = await startBackend({ port: 0, dataDir, dev: true, appDir, log: memoryLogger() });
 const browser = await chromium.launch({
@@ -52,6 +51,7 @@ try {
   await browser.close();
   await backend.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  app.remove();
 }
 
 const median = (values: number[]) => {

@@ -9,7 +9,6 @@
  * Run: `npx tsx bench/draw_cards.ts` (builds the app into a temporary folder first). Nothing is
  * asserted; it prints what it measured.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import { DEMO_USERS } from '../backend/seed/demo_users';
 import { controlClient } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
+import { buildApp } from '../e2e/build_app';
 import { findChromium } from '../e2e/chromium';
 import { ANDROID_UA } from '../e2e/support';
 import { Timestamp } from '../protocol/values';
@@ -27,25 +27,6 @@ import { Timestamp } from '../protocol/values';
 const RUNS = 30;
 const CPU_SLOWDOWN = 4;
 const SAMPLE_MS = 5000;
-const root = path.resolve(import.meta.dirname, '..');
-
-function buildApp(outDir: string): void {
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--config',
-      'app/vite.config.ts',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
-}
 
 async function signIn(page: Page, url: string): Promise<void> {
   const player = DEMO_USERS[0]!;

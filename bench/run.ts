@@ -1,24 +1,49 @@
-/** `npm run bench`: runs the benchmarks and prints what they measured (nothing is asserted). */
-import { measureWatchLatency } from './watch_latency';
+/**
+ * `npm run bench`: runs every benchmark, one after another, each in a process of its own, and
+ * prints what they measured (nothing is asserted). `npm run bench -- <name> [args]` runs one, with
+ * its own arguments (`npm run bench -- app_start 3`); `npm run bench -- --list` names them.
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 
-const small = await measureWatchLatency(100);
-const large = await measureWatchLatency(10_000);
-const limitedSmall = await measureWatchLatency(100, 300, 20);
-const limitedLarge = await measureWatchLatency(10_000, 300, 20);
-console.log("Watched query: one write → the watcher's change event");
-console.log('documents  limit  samples  median ms  p95 ms  median bytes  p95 bytes');
-for (const r of [small, large, limitedSmall, limitedLarge]) {
-  console.log(
-    `${String(r.size).padStart(9)}  ${String(r.limit ?? '-').padStart(5)}  ${String(r.samples).padStart(7)}  ${r.medianMs.toFixed(3).padStart(9)}  ${r.p95Ms
-      .toFixed(3)
-      .padStart(6)}  ${String(r.medianBytes).padStart(12)}  ${String(r.p95Bytes).padStart(9)}`,
+const BENCHES = {
+  watch_latency: 'a watched query: one write to the watcher’s change event, 100 and 10,000 documents',
+  app_start: 'a signed-out start in Chromium: splash, configuration, sign-in screen',
+  history_join: 'the Ovrin Gold history’s slot join for 10, 100 and 1,000 tickets',
+  draw_cards: 'the Ovrin X tab’s draw cards ticking, CPU slowed 4×',
+  seat_grid: 'the 4-digit Ovrin Gold seat grid: a change to its redraw, and swiping, CPU slowed 4×',
+} as const;
+type BenchName = keyof typeof BENCHES;
+
+const root = path.resolve(import.meta.dirname, '..');
+const names = Object.keys(BENCHES) as BenchName[];
+const isBench = (name: string): name is BenchName => Object.hasOwn(BENCHES, name);
+
+function run(name: BenchName, args: readonly string[]): number {
+  console.log(`\n== ${name}: ${BENCHES[name]}`);
+  const result = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'bench', `${name}.ts`), ...args],
+    { cwd: root, stdio: 'inherit' },
   );
+  if (result.error) throw result.error;
+  return result.status ?? 1;
 }
-console.log(
-  `10,000 vs 100: time ×${(large.medianMs / small.medianMs).toFixed(2)} (median), ×${(
-    large.p95Ms / small.p95Ms
-  ).toFixed(2)} (p95); bytes ×${(large.medianBytes / small.medianBytes).toFixed(2)} (median)`,
-);
-console.log(
-  `limited, a document leaving: 10,000 vs 100: time ×${(limitedLarge.medianMs / limitedSmall.medianMs).toFixed(2)} (median)`,
-);
+
+const [first, ...rest] = process.argv.slice(2);
+if (first === '--list') {
+  for (const name of names) console.log(`${name.padEnd(14)} ${BENCHES[name]}`);
+} else if (first !== undefined) {
+  if (!isBench(first)) {
+    console.error(`No bench "${first}"; the benches are: ${names.join(', ')}`);
+    process.exit(2);
+  }
+  process.exitCode = run(first, rest);
+} else {
+  // Every bench, even after one fails, so one broken bench does not hide the others' figures.
+  const failed = names.filter((name) => run(name, []) !== 0);
+  if (failed.length > 0) {
+    console.error(`\nFailed: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
+}

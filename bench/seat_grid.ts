@@ -11,7 +11,6 @@
  * Run: `npx tsx bench/seat_grid.ts` (builds the app into a temporary folder first). Nothing is
  * asserted; it prints what it measured.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +21,7 @@ import { DEMO_USERS } from '../backend/seed/demo_users';
 import { controlClient, type ControlWriteInput } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
+import { buildApp } from '../e2e/build_app';
 import { findChromium } from '../e2e/chromium';
 import { ANDROID_UA } from '../e2e/support';
 import { Timestamp, type WriteMap } from '../protocol/values';
@@ -38,26 +38,6 @@ const root = path.resolve(import.meta.dirname, '..');
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function buildApp(outDir: string): void {
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--config',
-      'app/vite.config.ts',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      // Readable function names in a profile.
-      ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : []),
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
 }
 
 /** The seat documents: every other number, alternately sold and held by the rival. */
@@ -142,7 +122,8 @@ function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): vo
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-seat-grid-'));
   const appDir = path.join(work, 'app');
-  buildApp(appDir);
+  // Readable function names in a profile.
+  buildApp(appDir, { minify: !process.env.BENCH_PROFILE });
   const backend = await startBackend({
     port: 0,
     dataDir: path.join(work, 'data'),

@@ -1,10 +1,12 @@
 /**
  * From one write to the watcher's change event, for a watched collection of 100 and of 10,000
  * documents: the time (commit sent → change set received) and the bytes of the change message.
+ * Run: `npx tsx bench/watch_latency.ts` (or `npm run bench -- watch_latency`).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { RawClient } from '../backend/src/documents/test_client';
 import { memoryLogger } from '../backend/src/log';
@@ -125,3 +127,30 @@ export async function measureWatchLatency(
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+/** Prints the four measurements: whole and limited results of 100 and of 10,000 documents. */
+export async function printWatchLatency(): Promise<void> {
+  const small = await measureWatchLatency(100);
+  const large = await measureWatchLatency(10_000);
+  const limitedSmall = await measureWatchLatency(100, 300, 20);
+  const limitedLarge = await measureWatchLatency(10_000, 300, 20);
+  console.log("Watched query: one write → the watcher's change event");
+  console.log('documents  limit  samples  median ms  p95 ms  median bytes  p95 bytes');
+  for (const r of [small, large, limitedSmall, limitedLarge]) {
+    console.log(
+      `${String(r.size).padStart(9)}  ${String(r.limit ?? '-').padStart(5)}  ${String(r.samples).padStart(7)}  ${r.medianMs.toFixed(3).padStart(9)}  ${r.p95Ms
+        .toFixed(3)
+        .padStart(6)}  ${String(r.medianBytes).padStart(12)}  ${String(r.p95Bytes).padStart(9)}`,
+    );
+  }
+  console.log(
+    `10,000 vs 100: time ×${(large.medianMs / small.medianMs).toFixed(2)} (median), ×${(
+      large.p95Ms / small.p95Ms
+    ).toFixed(2)} (p95); bytes ×${(large.medianBytes / small.medianBytes).toFixed(2)} (median)`,
+  );
+  console.log(
+    `limited, a document leaving: 10,000 vs 100: time ×${(limitedLarge.medianMs / limitedSmall.medianMs).toFixed(2)} (median)`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await printWatchLatency();

@@ -17,7 +17,7 @@ import { controlClient } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { type RunningBackend, startBackend } from '../backend/src/server';
 import { Timestamp } from '../protocol/values';
-import { saveScreen, usePhones } from './support';
+import { builtAppDir, saveScreen, usePhones } from './support';
 
 const HOLD_MS = 9_000;
 const SLOT_ID = `e2e-gold-${Date.now()}`;
@@ -27,24 +27,9 @@ const PRICE = 17;
 let backend: RunningBackend;
 let dataDir: string;
 
-/**
- * A copy of the built app: other journeys in the same tree may be building app/dist again while
- * this one runs. The build writes index.html last, so its presence marks a whole build.
- */
-async function copyOfBuiltApp(into: string): Promise<string> {
-  const dist = path.resolve(import.meta.dirname, '../app/dist');
-  for (let tries = 0; !fs.existsSync(path.join(dist, 'index.html')); tries++) {
-    if (tries > 600) throw new Error('app/dist has no index.html: build the app first');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const appDir = path.join(into, 'app');
-  fs.cpSync(dist, appDir, { recursive: true });
-  return appDir;
-}
-
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-gold-e2e-'));
-  const appDir = await copyOfBuiltApp(dataDir);
+  const appDir = builtAppDir();
   backend = await startBackend({
     port: 0,
     dataDir: path.join(dataDir, 'data'),

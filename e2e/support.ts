@@ -18,6 +18,20 @@ export async function saveScreen(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/**
+ * The app as this run built it, for a journey that starts a backend of its own (own settings or
+ * seed): pass it as the backend's appDir. The run removes it when it ends.
+ */
+export function builtAppDir(): string {
+  const dir = inject('appDir');
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    throw new Error(
+      `The run's app build is missing at ${dir}: run the journeys through vitest.e2e.config.ts`,
+    );
+  }
+  return dir;
+}
+
 /** One Chromium per journey file; each phone is its own browser context (its own user). */
 export function usePhones() {
   let browser: Browser | undefined;

@@ -20,7 +20,7 @@ import { memoryLogger } from '../backend/src/log';
 import { type RunningBackend, startBackend } from '../backend/src/server';
 import { use as serviceOf } from '../backend/src/services';
 import { Timestamp } from '../protocol/values';
-import { saveScreen, usePhones } from './support';
+import { builtAppDir, saveScreen, usePhones } from './support';
 
 const PLAYER = DEMO_USERS[0]!;
 const STAMP = Date.now();
@@ -42,23 +42,11 @@ let backend: RunningBackend;
 let tempDir: string;
 let dataDir: string;
 
-/** The built app copied aside, as other journeys may be building app/dist again meanwhile. */
-async function copyOfBuiltApp(into: string): Promise<string> {
-  const dist = path.join(root, 'app/dist');
-  for (let tries = 0; !fs.existsSync(path.join(dist, 'index.html')); tries++) {
-    if (tries > 600) throw new Error('app/dist has no index.html: build the app first');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  const appDir = path.join(into, 'app');
-  fs.cpSync(dist, appDir, { recursive: true });
-  return appDir;
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 beforeAll(async () => {
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-tickets-e2e-'));
-  const appDir = await copyOfBuiltApp(tempDir);
+  const appDir = builtAppDir();
   dataDir = path.join(tempDir, 'data');
   backend = await startBackend({ port: 0, dataDir, dev: true, appDir, log: memoryLogger() });
   const now = Date.now();
