@@ -114,14 +114,28 @@ describe('seat looks and taps', () => {
     heldByOthers: new Set(['002']),
   };
   it.each([
-    { rule: 'grey seats ignore taps, even when chosen', number: '001', look: 'booked', tap: 'ignore' },
-    { rule: 'red seats ignore taps, even when chosen', number: '002', look: 'heldByOthers', tap: 'ignore' },
-    { rule: 'a chosen seat is removed', number: '003', look: 'chosen', tap: 'remove' },
-    { rule: 'a free seat is added', number: '004', look: 'free', tap: 'add' },
-  ])('$rule', ({ number, look, tap }) => {
-    const selected = new Set(['001', '002', '003']);
-    expect(seatLook(number, states, selected)).toBe(look);
-    expect(seatTap(seatLook(number, states, selected))).toBe(tap);
+    { rule: 'grey seats ignore taps', number: '001', selected: [], look: 'booked', tap: 'ignore' },
+    { rule: 'red seats ignore taps', number: '002', selected: [], look: 'heldByOthers', tap: 'ignore' },
+    {
+      rule: 'a chosen seat that was sold shows grey and a tap drops it',
+      number: '001',
+      selected: ['001'],
+      look: 'booked',
+      tap: 'remove',
+    },
+    {
+      rule: 'a chosen seat whose hold was refused shows red and a tap drops it',
+      number: '002',
+      selected: ['002'],
+      look: 'heldByOthers',
+      tap: 'remove',
+    },
+    { rule: 'a chosen seat is removed', number: '003', selected: ['003'], look: 'chosen', tap: 'remove' },
+    { rule: 'a free seat is added', number: '004', selected: ['003'], look: 'free', tap: 'add' },
+  ])('$rule', ({ number, selected, look, tap }) => {
+    const chosen = new Set(selected);
+    expect(seatLook(number, states, chosen)).toBe(look);
+    expect(seatTap(seatLook(number, states, chosen), chosen.has(number))).toBe(tap);
   });
 });
 

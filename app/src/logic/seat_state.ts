@@ -113,10 +113,15 @@ export function seatLook(number: string, states: SeatStates, selected: ReadonlyS
 
 export type SeatTap = 'add' | 'remove' | 'ignore';
 
-/** What a tap on a seat does: grey and red seats ignore it. */
-export function seatTap(look: SeatLook): SeatTap {
+/**
+ * What a tap on a seat does: grey and red seats ignore it, unless the number is in the user's own
+ * choice. A number whose hold was refused stays chosen and shows red (or grey once sold); every
+ * later hold and purchase of the choice carries it and is refused too, so a tap must be able to
+ * drop it, or a lost race would lock the screen.
+ */
+export function seatTap(look: SeatLook, chosen = look === 'chosen'): SeatTap {
+  if (chosen) return 'remove';
   if (look === 'free') return 'add';
-  if (look === 'chosen') return 'remove';
   return 'ignore';
 }
 

@@ -27,8 +27,17 @@ import {
 
 const SEATS_PER_FRAME = 25;
 
-const GoldSeat = memo(function GoldSeat({ number, look }: { number: string; look: SeatLook }) {
-  const inert = look === 'booked' || look === 'heldByOthers';
+const GoldSeat = memo(function GoldSeat({
+  number,
+  look,
+  chosen,
+}: {
+  number: string;
+  look: SeatLook;
+  chosen: boolean;
+}) {
+  // A chosen number that another took still answers a tap: it leaves the choice.
+  const inert = !chosen && (look === 'booked' || look === 'heldByOthers');
   return (
     <button
       type="button"
@@ -66,7 +75,12 @@ export const SeatGrid = memo(function SeatGrid({
       {pageNumbers(rangeStart, digits)
         .slice(0, drawn)
         .map((number) => (
-          <GoldSeat key={number} number={number} look={seatLook(number, states, selected)} />
+          <GoldSeat
+            key={number}
+            number={number}
+            look={seatLook(number, states, selected)}
+            chosen={selected.has(number)}
+          />
         ))}
     </div>
   );

@@ -139,6 +139,20 @@ describe('TicketPurchasePage', () => {
     expect(await screen.findByText('Reservation expired')).toBeInTheDocument();
   });
 
+  it('a number lost to another player shows red and a tap drops it from the choice', async () => {
+    backend.hold.mockResolvedValueOnce({ kind: 'refused', message: 'Number 05 is held by another player' });
+    const user = await open(2);
+    await user.click(seat('05'));
+    expect(await screen.findByText('Number 05 is held by another player')).toBeInTheDocument();
+    act(() => backend.seats([['05', { status: 'HOLD', userId: 'other', holdUntilMs: Date.now() + 60_000 }]]));
+    expect(seat('05')).toHaveAttribute('data-look', 'heldByOthers');
+    expect(screen.getByTestId('purchase-summary')).toHaveTextContent('1 Tickets');
+    await user.click(seat('05'));
+    expect(screen.getByTestId('purchase-summary')).toHaveTextContent('0 Tickets');
+    await user.click(seat('06'));
+    expect(backend.hold.mock.calls.map(([, numbers]) => numbers)).toEqual([['05'], ['06']]);
+  });
+
   it('shows the bonus split of the live balance', async () => {
     const user = await open(3, 10);
     act(() => backend.balance(new WalletBalance(500, 0, 50)));

@@ -261,7 +261,10 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
   const onSeatTap = useCallback(
     (number: string) => {
       const { board: seats, choice: chosen } = live.current;
-      const tap = seatTap(seatLook(number, seats.statesOf(number), chosen.selectedSet));
+      const tap = seatTap(
+        seatLook(number, seats.statesOf(number), chosen.selectedSet),
+        chosen.selectedSet.has(number),
+      );
       if (tap === 'add') cycle?.addTicket(number);
       else if (tap === 'remove') cycle?.removeTicket(number);
     },
