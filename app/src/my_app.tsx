@@ -9,6 +9,7 @@ import { AuthGate } from './screens/auth/auth_gate';
 import { MaintenancePage } from './screens/maintenance/maintanance_page';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { PlatformConfigService } from './services/platform_config_service';
+import { loadAppFonts } from './theme/app_theme';
 
 export type ConfigLoad = () => Promise<void>;
 
@@ -38,6 +39,9 @@ function firstSignInState(): Promise<void> {
 export function MyApp({ loadConfig = loadPlatformConfigOnce }: { loadConfig?: ConfigLoad }) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
+
+  // The splash stands for at least two seconds: time for every weight of the font to arrive.
+  useEffect(() => void loadAppFonts(), []);
 
   useEffect(() => {
     let shown = true;

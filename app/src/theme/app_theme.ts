@@ -37,3 +37,26 @@ export const brandGradient = (angle = '135deg'): string =>
 
 /** The sign-in screen's run of it: orange at the top left to pink-red at the bottom right. */
 export const signInGradient = `linear-gradient(135deg, ${AppTheme.lightTheme.colors.secondary}, ${AppTheme.lightTheme.colors.primary})`;
+
+/** The weights of the packaged font that the screens use. */
+export const APP_FONT_WEIGHTS = [400, 500, 600, 700, 800, 900] as const;
+
+/** The part of the document's font set that loadAppFonts needs (absent outside a browser). */
+export interface FontLoader {
+  load(font: string): Promise<unknown>;
+}
+
+/**
+ * Loads every weight of the packaged font while the splash shows. A browser fetches a weight only
+ * when text first asks for it, so without this the sign-in screen (its first user of several
+ * weights) would show a fallback font for a moment. Never fails: a weight that cannot load falls
+ * back as it would anyway.
+ */
+export function loadAppFonts(
+  fonts: FontLoader | undefined = typeof document === 'undefined' ? undefined : document.fonts,
+): Promise<void> {
+  if (!fonts) return Promise.resolve();
+  return Promise.allSettled(
+    APP_FONT_WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${AppTheme.lightTheme.fontFamily}`)),
+  ).then(() => undefined);
+}
