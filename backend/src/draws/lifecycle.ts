@@ -81,17 +81,20 @@ export async function createRun(
   });
 }
 
-/** Creates one slot of `plan` on `date` unless it exists; answers whether it was created. */
+/**
+ * Creates one slot of `plan` on `date` unless it exists; answers whether it was created. The
+ * scheduled slot of a digit count has the day's id; an extra one (an operator's) passes its own.
+ */
 export async function createSlot(
   db: BackendDb,
   utcOffsetMinutes: number,
   date: string,
   plan: SlotPlan,
+  id = slotId(date, plan.digits),
 ): Promise<boolean> {
   const now = db.now();
   const closeAt = instantOf(date, plan.closeTime, utcOffsetMinutes);
   const openAt = instantOf(date, '00:00', utcOffsetMinutes);
-  const id = slotId(date, plan.digits);
   return db.runTransaction(async (tx) => {
     if ((await tx.get(`digitDrawSlots/${id}`)).exists) return false;
     tx.create(`digitDrawSlots/${id}`, {

@@ -17,7 +17,7 @@ import {
   type StepAudit,
 } from '../draws/lifecycle';
 import type { DrawSchedule, RunPlan, SlotPlan } from '../draws/schedule';
-import { localDate } from '../draws/schedule';
+import { localDate, slotId } from '../draws/schedule';
 import { type Movement, readWallet, writeMovements } from '../money/ledger';
 import type { PushRelay } from '../push/types';
 import type { BackendDb, DocMap, DocSnap, QuerySpec, Tx, WriteMap } from '../store/types';
@@ -637,11 +637,21 @@ export const OPS_COMMANDS: Record<string, OpsCommand> = {
       if (!plan) throw new OpsError("digits must be one of the schedule's slot sizes (2, 3 or 4)");
       const date =
         (args.date as string | undefined) ?? localDate(env.db.now(), env.schedule.utcOffsetMinutes);
-      const created = await createSlot(env.db, env.schedule.utcOffsetMinutes, date, {
-        ...plan,
-        closeTime: s(args, 'closeTime'),
-      });
-      const path = `digitDrawSlots/${date.replaceAll('-', '')}-G${digits}`;
+      const closeTime = s(args, 'closeTime');
+      // The day's scheduled slot of these digits already has the plain id, so a slot closing at
+      // another time gets an id of its own instead of being taken for that one.
+      const id =
+        closeTime === plan.closeTime
+          ? slotId(date, digits)
+          : `${slotId(date, digits)}-${closeTime.replace(':', '')}`;
+      const created = await createSlot(
+        env.db,
+        env.schedule.utcOffsetMinutes,
+        date,
+        { ...plan, closeTime },
+        id,
+      );
+      const path = `digitDrawSlots/${id}`;
       await env.db.runTransaction(async (tx) => {
         auditIn(tx, env.db.newId(), env.db.now(), {
           operator: env.operator,

@@ -226,6 +226,26 @@ describe('reviews and switches', () => {
     });
     expect(lock?.data).toMatchObject({ before: { status: 'OPEN' }, after: { status: 'LOCKED' } });
   });
+
+  it('a slot created by hand on a day that has its scheduled slot stands beside it and plays', async () => {
+    t.clock.ms = Date.UTC(2026, 2, 7, 3, 0);
+    await ok('draws.createDay', { date: '2026-03-07' });
+    const { path, created } = (await ok('slots.create', {
+      digits: 2,
+      closeTime: '22:00',
+      date: '2026-03-07',
+    })) as { path: string; created: boolean };
+    expect(created).toBe(true);
+    expect(path).not.toBe('digitDrawSlots/20260307-G2');
+    expect((await t.db.get(path)).data).toMatchObject({ digits: 2, status: 'OPEN' });
+    expect((await t.db.get('digitDrawSlots/20260307-G2')).data?.status).toBe('OPEN');
+    const id = path.split('/')[1]!;
+    await ok('slots.close', { id });
+    await ok('slots.draw', { id });
+    await ok('slots.settle', { id });
+    expect((await t.db.get(path)).data?.status).toBe('SETTLED');
+    expect((await t.db.get('digitDrawSlots/20260307-G2')).data?.status).toBe('OPEN');
+  });
 });
 
 describe('status changes without money', () => {
