@@ -92,6 +92,38 @@ describe('changeBox', () => {
       after: '123456',
       focus: 5,
     },
+    {
+      rule: 'part of a code pasted into box 0 runs on and hands the focus to the next empty box',
+      before: '______',
+      index: 0,
+      typed: '12345',
+      after: '12345_',
+      focus: 5,
+    },
+    {
+      rule: 'part of a code pasted into a later box runs on from there, keeping the boxes before it',
+      before: '12____',
+      index: 2,
+      typed: '345',
+      after: '12345_',
+      focus: 5,
+    },
+    {
+      rule: 'a paste that reaches past the last box stops there',
+      before: '123___',
+      index: 4,
+      typed: '789',
+      after: '123_78',
+      focus: 5,
+    },
+    {
+      rule: 'two digits pasted into a box holding another digit run on',
+      before: '9_____',
+      index: 0,
+      typed: '12',
+      after: '12____',
+      focus: 2,
+    },
   ])('$rule', ({ before, index, typed, after, focus }) => {
     expect(changeBox(code(before), index, typed)).toEqual({ digits: code(after), focus });
   });

@@ -12,7 +12,8 @@ export interface BoxChange {
 
 /**
  * What a change of box `index` does. Only digits stay; a box holds one. Six or more digits at once
- * (pasted, or filled in by the keyboard's code suggestion) fill every box. A box that gets a digit
+ * (pasted, or filled in by the keyboard's code suggestion) fill every box; fewer run on from the
+ * box they were pasted into. A box that gets a digit
  * hands the focus to the next one (the last keeps it); a box that became empty hands it back.
  */
 export function changeBox(digits: readonly string[], index: number, typed: string): BoxChange {
@@ -21,11 +22,19 @@ export function changeBox(digits: readonly string[], index: number, typed: strin
     return { digits: incoming.slice(0, OTP_LENGTH).split(''), focus: OTP_LENGTH - 1 };
   }
   const previous = digits[index] ?? '';
-  // The box held a digit and one more was typed: keep the new one, wherever the caret was.
-  let value = incoming;
-  if (incoming.length > 1) {
-    value = incoming.startsWith(previous) ? incoming.slice(-1) : incoming.slice(0, 1);
+  // The box held a digit and one more was typed beside it: keep the new one, wherever the caret was.
+  const typedBeside =
+    previous !== '' &&
+    incoming.length === 2 &&
+    (incoming.startsWith(previous) || incoming.endsWith(previous));
+  if (incoming.length > 1 && !typedBeside) {
+    // Part of a code pasted at once: it runs on from this box, and the focus to the box after it.
+    const end = Math.min(index + incoming.length, OTP_LENGTH);
+    const next = digits.map((digit, i) => (i >= index && i < end ? incoming[i - index]! : digit));
+    return { digits: next, focus: Math.min(end, OTP_LENGTH - 1) };
   }
+  let value = incoming;
+  if (typedBeside) value = incoming.startsWith(previous) ? incoming.slice(-1) : incoming.slice(0, 1);
   const next = digits.map((digit, i) => (i === index ? value : digit));
   let focus = index;
   if (value !== '' && index < OTP_LENGTH - 1) focus = index + 1;
