@@ -58,6 +58,28 @@ describe('FirstTimeGuideWrapper', () => {
     expect(fake.api.setPreference).not.toHaveBeenCalled();
   });
 
+  it('a wrapper under another screen raises nothing and leaves the guide for a later start', async () => {
+    // The sign-in gate below the code screen turns into the wrapper when the user arrives.
+    render(
+      <MessageBarProvider>
+        <NavigationStack
+          initial={
+            <FirstTimeGuideWrapper>
+              <p>main layout</p>
+            </FirstTimeGuideWrapper>
+          }
+          browserBack={false}
+        />
+      </MessageBarProvider>,
+    );
+    act(() => {
+      void navigatorKey.current!.push(<p>code screen</p>);
+    });
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('how-to-play-sheet')).toBeNull();
+    expect(fake.state.preferences.has(GUIDE_SEEN_KEY)).toBe(false);
+  });
+
   it('a wrapper gone before the 300 ms raises nothing', async () => {
     await showWrapper();
     act(() => navigatorKey.current!.replaceAll(<p>login</p>));

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 
 import { HowToPlayBottomSheet } from '../../components/how_to_play_bottom_sheet';
-import { showSheet, useIsShown, useNavigator } from '../../navigation';
+import { showSheet, useEntry, useIsShown, useNavigator } from '../../navigation';
 import { getPreference, setPreference } from '../frame_ports';
 
 export const GUIDE_SEEN_KEY = 'how_to_play_seen';
@@ -10,9 +10,13 @@ export const GUIDE_DELAY_MS = 300;
 /** Shows its child, and the how-to-play guide once per installation, 300 ms after the first frame. */
 export function FirstTimeGuideWrapper({ children }: { children: ReactNode }) {
   const navigator = useNavigator();
-  const isShown = useIsShown();
+  const isMounted = useIsShown();
+  const entry = useEntry();
 
   useEffect(() => {
+    // Shown means on screen: a wrapper covered by another screen (the code screen over a sign-in
+    // gate that has just seen the user arrive) raises no guide and leaves it for a later start.
+    const isShown = () => isMounted() && (entry?.isTopScreen() ?? true);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const _checkGuide = async () => {
       const seen = await getPreference(GUIDE_SEEN_KEY);
@@ -31,7 +35,7 @@ export function FirstTimeGuideWrapper({ children }: { children: ReactNode }) {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [navigator, isShown]);
+  }, [navigator, isMounted, entry]);
 
   return <>{children}</>;
 }
