@@ -72,4 +72,16 @@ describe('AppDrawer', () => {
     expect(screen.queryByText('layout below')).toBeNull();
     expect(navigatorKey.current!.depth()).toBe(1);
   });
+
+  it('a second tap on logout while signing out signs out once', async () => {
+    fake.state.user = DEMO_USER;
+    openDrawer();
+    const logout = screen.getByRole('button', { name: 'Logout' });
+    await act(async () => {
+      fireEvent.click(logout);
+      fireEvent.click(logout);
+    });
+    expect(fake.api.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('login screen')).toBeInTheDocument();
+  });
 });

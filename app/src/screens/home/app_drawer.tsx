@@ -2,7 +2,7 @@ import './app_drawer.css';
 
 import { IonIcon } from '@ionic/react';
 import { helpCircle, home, logOut, receipt, ticket, wallet } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { type Navigator, useEntry, useIsShown, useNavigator } from '../../navigation';
 import { currentUser, signOut } from '../../platform';
@@ -51,6 +51,7 @@ function DrawerPanel() {
   const layout = useMainLayoutOf();
   const isShown = useIsShown();
   const [avatar, setAvatar] = useState<string | null>(null);
+  const loggingOut = useRef(false);
   const uid = user?.uid;
 
   useEffect(() => {
@@ -72,9 +73,13 @@ function DrawerPanel() {
     layout?.setTab(index);
   };
   const logout = async () => {
+    // A second tap while the first is signing out does nothing more.
+    if (loggingOut.current) return;
+    loggingOut.current = true;
     try {
       await signOut();
     } catch (error) {
+      loggingOut.current = false;
       console.error('signOut failed: ', error);
       return;
     }
