@@ -128,6 +128,10 @@ function amountOf(snap: DocSnap): number {
   return amount;
 }
 
+function millisOf(value: unknown): number {
+  return value instanceof Timestamp ? value.toMillis() : 0;
+}
+
 function notify(env: OpsEnv, uid: unknown, title: string, body: string, screen: string): number {
   if (typeof uid !== 'string' || !env.push) return 0;
   return env.push.sendToUser(uid, { notification: { title, body }, data: { screen } });
@@ -381,13 +385,26 @@ export const OPS_COMMANDS: Record<string, OpsCommand> = {
         env,
         'bank.reject',
         `users/${s(args, 'uid')}/bankAccounts/${s(args, 'accountId')}`,
-        (snap, _tx, now) => ({
-          status: 'REJECTED',
-          adminNote: s(args, 'note'),
-          // A rejected account cannot stay primary.
-          ...(snap.data?.isPrimary === true ? { isPrimary: false } : {}),
-          updatedAt: Timestamp.fromDate(now),
-        }),
+        async (snap, tx, now) => {
+          if (snap.data?.isPrimary === true) {
+            // A rejected account cannot stay primary; as on deletion, the newest approved account
+            // left takes over, so approved accounts keep exactly one primary.
+            const others = await tx.query({
+              collection: `users/${s(args, 'uid')}/bankAccounts`,
+              filters: [{ field: 'status', op: '==', value: 'APPROVED' }],
+            });
+            const next = others
+              .filter((a) => a.id !== snap.id)
+              .sort((a, b) => millisOf(b.data?.createdAt) - millisOf(a.data?.createdAt))[0];
+            if (next) tx.update(next.path, { isPrimary: true, updatedAt: Timestamp.fromDate(now) });
+          }
+          return {
+            status: 'REJECTED',
+            adminNote: s(args, 'note'),
+            ...(snap.data?.isPrimary === true ? { isPrimary: false } : {}),
+            updatedAt: Timestamp.fromDate(now),
+          };
+        },
       ),
   },
 

@@ -178,6 +178,18 @@ describe('reviews and switches', () => {
     });
   });
 
+  it('rejecting the primary hands primary to the newest approved account left', async () => {
+    await t.put({
+      'users/u1/bankAccounts/B1': { status: 'APPROVED', isPrimary: true, createdAt: ts(3000) },
+      'users/u1/bankAccounts/OLD': { status: 'APPROVED', isPrimary: false, createdAt: ts(1000) },
+      'users/u1/bankAccounts/NEW': { status: 'APPROVED', isPrimary: false, createdAt: ts(2000) },
+      'users/u1/bankAccounts/WAIT': { status: 'PENDING', isPrimary: false, createdAt: ts(4000) },
+    });
+    await ok('bank.reject', { uid: 'u1', accountId: 'B1', note: 'Closed account' });
+    const accounts = await t.db.query({ collection: 'users/u1/bankAccounts' });
+    expect(accounts.filter((a) => a.data?.isPrimary === true).map((a) => a.id)).toEqual(['NEW']);
+  });
+
   it('switches keep the other fields of the configuration', async () => {
     await t.put({ 'platformConfig/global': { general: { platformName: 'Ovrin' }, danger: {} } });
     await ok('config.maintenance', { on: true });
