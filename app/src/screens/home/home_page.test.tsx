@@ -1,3 +1,4 @@
+import type * as Ionic from '@ionic/react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -42,6 +43,15 @@ vi.mock('./frame_links', () => ({
 }));
 const statusBar = vi.hoisted(() => vi.fn(async (_style: 'light' | 'dark') => true));
 vi.mock('../../platform', () => ({ getDevice: () => ({ setStatusBarStyle: statusBar }) }));
+// jsdom does not carry the refresher's custom events; the stub hands the test its pull handler.
+const refresher = vi.hoisted(() => ({ pull: undefined as ((event: unknown) => void) | undefined }));
+vi.mock('@ionic/react', async (original) => ({
+  ...(await original<typeof Ionic>()),
+  IonRefresher: ({ onIonRefresh }: { onIonRefresh: (event: unknown) => void }) => {
+    refresher.pull = onIonRefresh;
+    return <div data-testid="refresher" />;
+  },
+}));
 vi.mock('../../components/lucky_draw_card', () => ({
   LuckyDrawCard: ({ run }: { run: { id: string } }) => <p data-testid="draw-card">{run.id}</p>,
 }));
@@ -177,5 +187,46 @@ describe('PromotionCarousel on the home page', () => {
     deliver(latest(watches.promotions), images);
     expect(screen.getByTestId('promotion-carousel')).toBeInTheDocument();
     expect(screen.queryAllByTestId('promotion-dot')).toHaveLength(dots);
+  });
+});
+
+describe('HomePage pull to refresh', () => {
+  const pull = (complete: () => void) =>
+    act(() => {
+      refresher.pull!({ detail: { complete } });
+    });
+
+  it('reopens every watch of the page and keeps the pulled indicator for its 600 ms', () => {
+    vi.useFakeTimers();
+    try {
+      showPastGate();
+      const before = [...watches.gold, latest(watches.promotions)];
+      const frame = screen.getByTestId('refresher');
+      const complete = vi.fn();
+      pull(complete);
+      expect(before.every((watch) => watch.closed)).toBe(true);
+      // The gate and the tab, opened afresh.
+      expect(watches.gold.filter((watch) => !watch.closed)).toHaveLength(2);
+      // The frame holding the indicator stays while the remade tab shows its loading state.
+      expect(screen.getByTestId('refresher')).toBe(frame);
+      expect(screen.getByText('header of u1')).toBeInTheDocument();
+      expect(screen.getByRole('tabpanel').querySelector('ion-spinner')).not.toBeNull();
+      act(() => vi.advanceTimersByTime(599));
+      expect(complete).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(complete).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('still shows the error text in place of the page when the reopened gate fails', () => {
+    showPastGate();
+    pull(() => {});
+    act(() =>
+      watches.gold.filter((watch) => !watch.closed).forEach((watch) => watch.onError(new Error('denied'))),
+    );
+    expect(screen.getByText('denied')).toBeInTheDocument();
+    expect(screen.queryByRole('tabpanel')).toBeNull();
   });
 });

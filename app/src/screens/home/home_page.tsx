@@ -125,11 +125,14 @@ function HomeContent({
   uid,
   tab,
   setTab,
+  generation,
   onRefresh,
 }: {
   uid: string;
   tab: number;
   setTab: (tab: number) => void;
+  /** Counts the redraws asked for by a pull; each one opens every watch of the page afresh. */
+  generation: number;
   onRefresh: (refresher: { complete(): void }) => void;
 }) {
   const scrollId = useId();
@@ -137,9 +140,13 @@ function HomeContent({
   // The page watches the open slots only to gate what it shows.
   const gate = useLive<DigitDrawSlot[]>(
     (onData, onError) => new DigitDrawSlotService().getOpenSlots(onData, onError),
-    [],
+    [generation],
   );
-  if (gate.status === 'loading')
+  // Once the page has shown, a pull keeps the frame while the gate's watch reopens: the pull
+  // indicator lives in it and must stay its 600 ms; the remade tabs show their own loading state.
+  const [hasShown, setHasShown] = useState(false);
+  if (gate.status === 'success' && !hasShown) setHasShown(true);
+  if (gate.status === 'loading' && !hasShown)
     return (
       <Centered>
         <IonSpinner name="crescent" />
@@ -153,17 +160,34 @@ function HomeContent({
         <IonRefresher slot="fixed" onIonRefresh={(event) => onRefresh(event.detail)}>
           <IonRefresherContent />
         </IonRefresher>
-        <PromotionCarousel height={200} />
-        <div className="home-gap" />
-        <div className="home-bonus">
-          <IonIcon icon={giftOutline} aria-hidden="true" />
-          <span>Bonus is applicable only for Ovrin Gold draws</span>
-        </div>
-        <TabBarDelegate selected={tab} onSelect={setTab} />
-        <div role="tabpanel" className="home-tabpanel">
-          {tab === 0 ? <GoldTab /> : <OvrinXTab drawService={drawService} />}
-        </div>
+        <HomeBody key={generation} tab={tab} setTab={setTab} drawService={drawService} />
       </IonContent>
+    </>
+  );
+}
+
+/** What a pull remakes: the carousel and the tab pages, each with fresh watches. */
+function HomeBody({
+  tab,
+  setTab,
+  drawService,
+}: {
+  tab: number;
+  setTab: (tab: number) => void;
+  drawService: DrawService;
+}) {
+  return (
+    <>
+      <PromotionCarousel height={200} />
+      <div className="home-gap" />
+      <div className="home-bonus">
+        <IonIcon icon={giftOutline} aria-hidden="true" />
+        <span>Bonus is applicable only for Ovrin Gold draws</span>
+      </div>
+      <TabBarDelegate selected={tab} onSelect={setTab} />
+      <div role="tabpanel" className="home-tabpanel">
+        {tab === 0 ? <GoldTab /> : <OvrinXTab drawService={drawService} />}
+      </div>
     </>
   );
 }
@@ -189,7 +213,7 @@ export function HomePage() {
   return (
     <div className="home-page" data-testid="home-page">
       <AppDrawer />
-      <HomeContent key={generation} uid={uid} tab={tab} setTab={setTab} onRefresh={refresh} />
+      <HomeContent uid={uid} tab={tab} setTab={setTab} generation={generation} onRefresh={refresh} />
     </div>
   );
 }
