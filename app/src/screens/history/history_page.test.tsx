@@ -143,6 +143,17 @@ describe('HistoryPage', () => {
     expect(screen.getByText('Field "status" must be a string')).toHaveClass('tickets-center--error');
   });
 
+  it.each([
+    { tab: 'OVRIN GOLD', game: 'gold', colour: '#D4A017', list: watches.gold },
+    { tab: 'OVRIN X', game: 'orange-red', colour: '#FF4D2E', list: watches.all },
+  ])('$tab tab: a list pulled with the indicator in $game', async ({ tab, colour, list }) => {
+    render(<HistoryPage />);
+    await userEvent.click(screen.getByRole('tab', { name: tab }));
+    deliver(latest(list), [ticket('w', { status: 'WON' })]);
+    const indicator = document.querySelector<HTMLElement>('ion-refresher');
+    expect(indicator?.style.getPropertyValue('--ion-color-primary')).toBe(colour);
+  });
+
   it('pull to refresh starts the list afresh from its spinner and completes after 600 ms', () => {
     render(<HistoryPage />);
     const first = latest(watches.gold);

@@ -72,6 +72,10 @@ function pull() {
   return complete;
 }
 
+/** The colour the refresher draws its arrow and spinner in. */
+const indicatorColour = () =>
+  document.querySelector<HTMLElement>('ion-refresher')?.style.getPropertyValue('--ion-color-primary');
+
 /** A pull that opens no new watch and leaves no indicator to close: the state cannot be pulled. */
 function pulledInVain(list: Watch[]): boolean {
   const before = list.length;
@@ -198,6 +202,17 @@ describe('TicketsPage', () => {
     deliver(latest(watches.active), []);
     expect(screen.getByText('No Ovrin X tickets yet')).toBeInTheDocument();
     expect(pulledInVain(watches.active)).toBe(true);
+  });
+
+  it.each([
+    { tab: 'Ovrin Gold', game: 'gold', colour: '#D4A017', open: () => {} },
+    { tab: 'Ovrin X', game: 'orange', colour: '#FF6A00', open: () => deliver(latest(watches.runs), []) },
+  ])('$tab tab: spinner and pull indicator in $game', async ({ tab, colour, open }) => {
+    render(<TicketsPage />);
+    await userEvent.click(screen.getByRole('tab', { name: tab }));
+    open();
+    expect(spinner()).toHaveStyle({ color: colour });
+    expect(indicatorColour()).toBe(colour);
   });
 
   it('pull to refresh: the list reloads from its spinner and the indicator hides after 600 ms', () => {
