@@ -136,6 +136,17 @@ describe('Ovrin Gold: two players on one slot', () => {
     expect(await summary(b).innerText()).toContain('0 Tickets');
     expect(bHolds).toBe(0);
 
+    // B types the held number: the backend refuses it, it stays chosen and red, and a tap drops it.
+    await b.getByRole('textbox', { name: 'Number' }).fill('123');
+    await b.getByRole('button', { name: 'Add', exact: true }).click();
+    await b.getByText('Number 123 is held by another player').waitFor();
+    expect(bHolds).toBe(1);
+    expect(await seat(b, '123').getAttribute('data-look')).toBe('heldByOthers');
+    expect(await summary(b).innerText()).toContain('1 Tickets');
+    await seat(b, '123').click({ force: true });
+    await b.getByText('Reservation expired').waitFor();
+    expect(await summary(b).innerText()).toContain('0 Tickets');
+
     // A buys: grey on both grids, the choice and the countdown gone.
     await a.getByRole('button', { name: 'Buy Now' }).click();
     await a.getByText('Tickets purchased successfully').waitFor();
