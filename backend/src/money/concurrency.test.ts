@@ -99,6 +99,7 @@ describe('many calls at once', () => {
     await t.put({
       'users/w1': { kycStatus: 'APPROVED' },
       'upiWithdrawals/w1': { status: 'APPROVED', primaryUpi: 'w1@upi' },
+      'users/w1/upi_accounts/latest': { status: 'APPROVED', primaryUpi: 'w1@upi' },
     });
     await t.fund('w1', 1000);
     const results = await Promise.allSettled([

@@ -18,6 +18,7 @@ import {
 } from '../draws/lifecycle';
 import type { DrawSchedule, RunPlan, SlotPlan } from '../draws/schedule';
 import { localDate, slotId } from '../draws/schedule';
+import { upiCopyPath } from '../functions/handlers/withdraw';
 import { type Movement, readWallet, writeMovements } from '../money/ledger';
 import type { PushRelay } from '../push/types';
 import type { BackendDb, DocMap, DocSnap, QuerySpec, Tx, WriteMap } from '../store/types';
@@ -340,20 +341,30 @@ export const OPS_COMMANDS: Record<string, OpsCommand> = {
     summary: "approve a user's UPI payout IDs",
     args: [id('uid')],
     run: (env, args) =>
-      change(env, 'upi.approve', `upiWithdrawals/${s(args, 'uid')}`, () => ({
-        status: 'APPROVED',
-        reviewedBy: env.operator,
-      })),
+      change(env, 'upi.approve', `upiWithdrawals/${s(args, 'uid')}`, (snap, tx, now) => {
+        // The approved copy the player may delete from the withdrawal sheet; withdrawals need it.
+        tx.set(upiCopyPath(s(args, 'uid')), {
+          primaryUpi: snap.data?.primaryUpi ?? null,
+          secondaryUpi: snap.data?.secondaryUpi ?? null,
+          status: 'APPROVED',
+          updatedAt: Timestamp.fromDate(now),
+        });
+        return { status: 'APPROVED', reviewedBy: env.operator, reviewedAt: Timestamp.fromDate(now) };
+      }),
   },
   'upi.reject': {
     summary: "reject a user's UPI payout IDs",
     args: [id('uid'), optText('note')],
     run: (env, args) =>
-      change(env, 'upi.reject', `upiWithdrawals/${s(args, 'uid')}`, () => ({
-        status: 'REJECTED',
-        reviewedBy: env.operator,
-        ...(args.note ? { adminNote: s(args, 'note') } : {}),
-      })),
+      change(env, 'upi.reject', `upiWithdrawals/${s(args, 'uid')}`, (_snap, tx, now) => {
+        tx.delete(upiCopyPath(s(args, 'uid')));
+        return {
+          status: 'REJECTED',
+          reviewedBy: env.operator,
+          reviewedAt: Timestamp.fromDate(now),
+          ...(args.note ? { adminNote: s(args, 'note') } : {}),
+        };
+      }),
   },
 
   // ---- bank accounts ----

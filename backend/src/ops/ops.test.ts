@@ -118,6 +118,7 @@ describe('money moved by operators', () => {
     await t.put({
       'users/u1': { kycStatus: 'APPROVED', walletBalance: 1000 },
       'upiWithdrawals/u1': { status: 'APPROVED', primaryUpi: 'u1@upi' },
+      'users/u1/upi_accounts/latest': { status: 'APPROVED', primaryUpi: 'u1@upi' },
     });
     const { requestId } = (await t.call('u1', 'submitWithdraw', { amount: 400 })) as { requestId: string };
     return requestId;
@@ -176,6 +177,20 @@ describe('reviews and switches', () => {
       adminNote: 'Name does not match',
       isPrimary: false,
     });
+  });
+
+  it('approving UPI IDs keeps the copy the player may delete; rejecting them removes it', async () => {
+    await t.put({
+      'upiWithdrawals/u1': { status: 'PENDING', primaryUpi: 'a@upi', secondaryUpi: 'b@upi' },
+    });
+    await ok('upi.approve', { uid: 'u1' });
+    expect((await t.db.get('users/u1/upi_accounts/latest')).data).toMatchObject({
+      status: 'APPROVED',
+      primaryUpi: 'a@upi',
+      secondaryUpi: 'b@upi',
+    });
+    await ok('upi.reject', { uid: 'u1', note: 'unknown ID' });
+    expect((await t.db.get('users/u1/upi_accounts/latest')).exists).toBe(false);
   });
 
   it('rejecting the primary hands primary to the newest approved account left', async () => {

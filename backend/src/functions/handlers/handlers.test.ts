@@ -367,7 +367,10 @@ describe('purchase2DTicket / purchase3DTicket / purchase4DTicket', () => {
   });
 
   it('locked money is not available for a purchase', async () => {
-    await t.put({ 'upiWithdrawals/rich': { status: 'APPROVED', primaryUpi: 'rich@upi' } });
+    await t.put({
+      'upiWithdrawals/rich': { status: 'APPROVED', primaryUpi: 'rich@upi' },
+      'users/rich/upi_accounts/latest': { status: 'APPROVED', primaryUpi: 'rich@upi' },
+    });
     await t.call('rich', 'submitWithdraw', { amount: 995 });
     await expectRefused(
       'rich',
@@ -645,6 +648,7 @@ describe('submitWithdraw', () => {
   beforeEach(async () => {
     await t.put({
       'upiWithdrawals/rich': { status: 'approved', primaryUpi: 'rich@upi', secondaryUpi: null },
+      'users/rich/upi_accounts/latest': { status: 'APPROVED', primaryUpi: 'rich@upi' },
     });
   });
 
@@ -737,6 +741,18 @@ describe('submitWithdraw', () => {
     expect(await count('withdrawalRequests')).toBe(0);
   });
 
+  it('refuses approved UPI IDs that the player has since deleted', async () => {
+    await t.db.runTransaction(async (tx) => tx.delete('users/rich/upi_accounts/latest'));
+    await expectRefused(
+      'rich',
+      'submitWithdraw',
+      { amount: 500 },
+      'failed-precondition',
+      'UPI details were deleted',
+    );
+    expect(await count('withdrawalRequests')).toBe(0);
+  });
+
   it('refuses a second withdrawal while one is in progress', async () => {
     await t.call('rich', 'submitWithdraw', { amount: 100 });
     await expectRefused(
@@ -752,6 +768,7 @@ describe('submitWithdraw', () => {
     await t.put({
       'platformConfig/global': { kyc: { requiredAboveAmount: 500 } },
       'upiWithdrawals/poor': { status: 'APPROVED', primaryUpi: 'p@upi' },
+      'users/poor/upi_accounts/latest': { status: 'APPROVED', primaryUpi: 'p@upi' },
     });
     await t.fund('poor', 500);
     await expect(t.call('poor', 'submitWithdraw', { amount: 500 })).resolves.toBeDefined();

@@ -28,6 +28,14 @@ export function withdrawRules(config: DocMap | undefined): WithdrawRules {
   };
 }
 
+/**
+ * The copy of a player's approved UPI IDs that operators' approval writes and the player may
+ * delete from the withdrawal sheet; once deleted, nothing is paid to those IDs.
+ */
+export function upiCopyPath(uid: string): string {
+  return `users/${uid}/upi_accounts/latest`;
+}
+
 export const submitWithdraw: CallableHandler = async (data, context) => {
   const uid = callerUid(context);
   const settings = settingsOf(context);
@@ -60,6 +68,12 @@ export const submitWithdraw: CallableHandler = async (data, context) => {
       throw new HttpsError(
         'failed-precondition',
         'Your UPI details must be approved before you can withdraw',
+      );
+    }
+    if (!(await tx.get(upiCopyPath(uid))).exists) {
+      throw new HttpsError(
+        'failed-precondition',
+        'Your UPI details were deleted; add them again to withdraw',
       );
     }
     const pending = await tx.query({
