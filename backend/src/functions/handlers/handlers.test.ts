@@ -696,6 +696,14 @@ describe('submitWithdraw', () => {
       'Minimum withdrawal is ₹600',
     ],
     [
+      'an amount under the minimum before a balance too small',
+      'rich',
+      { wallet: { minWithdrawal: 2000 } },
+      { amount: 1500 },
+      'invalid-argument',
+      'Minimum withdrawal is ₹2000',
+    ],
+    [
       'the default minimum of 100',
       'rich',
       {},
@@ -753,15 +761,17 @@ describe('submitWithdraw', () => {
     expect(await count('withdrawalRequests')).toBe(0);
   });
 
-  it('refuses a second withdrawal while one is in progress', async () => {
+  it('refuses a second withdrawal while one is in progress, before looking at the balance', async () => {
     await t.call('rich', 'submitWithdraw', { amount: 100 });
-    await expectRefused(
-      'rich',
-      'submitWithdraw',
-      { amount: 100 },
-      'failed-precondition',
-      'You already have a withdrawal in progress',
-    );
+    for (const amount of [100, 5000]) {
+      await expectRefused(
+        'rich',
+        'submitWithdraw',
+        { amount },
+        'failed-precondition',
+        'You already have a withdrawal in progress',
+      );
+    }
   });
 
   it('an amount equal to the KYC limit passes without KYC', async () => {
