@@ -354,6 +354,25 @@ describe("a watch's update costs the size of its change", () => {
     );
   });
 
+  it.each([
+    ['a move to the front', ['d', 'a', 'b', 'c']],
+    ['removals, an addition and a change', ['c', 'x', 'a']],
+    ['a reversal', ['d', 'c', 'b', 'a']],
+    ['everything removed', []],
+  ])('%s: the result built from the last one equals one built afresh', (_case, afterIds) => {
+    const before = ['a', 'b', 'c', 'd'].map((id) => raw(id));
+    const after = afterIds.map((id) => raw(id, id === 'a' ? 2 : 1));
+    for (const readFirst of [true, false]) {
+      const watch = fedWatch();
+      const first = watch.feed(diffResults([], before));
+      if (readFirst) first.docs.reverse(); // a caller's sort of its copy changes nothing kept
+      const update = watch.feed(diffResults(before, after));
+      expect(update.docs.map((d) => [d.id, d.updateTime?.seconds])).toEqual(
+        after.map((d) => [d.path.slice(2), d.updateTime?.seconds]),
+      );
+    }
+  });
+
   it('a reused snapshot still answers a fresh copy of its data each time', () => {
     const watch = fedWatch();
     const first = watch.feed([{ type: 'added', doc: raw('a'), oldIndex: -1, newIndex: 0 }]);

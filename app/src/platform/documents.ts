@@ -490,20 +490,23 @@ export class QuerySnapshot {
 
   /**
    * rawDocs and rawChanges are the adapter's own lists, never changed after they are handed over;
-   * document snapshots are made from them only when docs, forEach or docChanges are read.
+   * document snapshots are made from them only when docs, forEach or docChanges are read. When
+   * the watch's previous snapshot built its list, `previous` is that list, and this one is made
+   * from it by the change set instead of from every document again.
    */
   constructor(
     readonly query: Query,
     private readonly rawDocs: readonly RawDoc[],
     private readonly rawChanges: readonly RawChange[],
     cache?: SnapshotCache,
+    private previous?: readonly QueryDocumentSnapshot[],
   ) {
     this.cache = cache ?? new SnapshotCache(query.firestore);
   }
 
+  /** A new array on every read, as the SDK gives, so a caller that sorts it changes nothing here. */
   get docs(): QueryDocumentSnapshot[] {
-    this.docList ??= this.rawDocs.map((d) => this.cache.of(d));
-    return this.docList;
+    return [...this.list()];
   }
 
   get size(): number {
@@ -515,7 +518,7 @@ export class QuerySnapshot {
   }
 
   forEach(callback: (doc: QueryDocumentSnapshot) => void): void {
-    this.docs.forEach((d) => callback(d));
+    for (const d of this.list()) callback(d);
   }
 
   /** What changed since the previous snapshot; the first lists every document as added. */
@@ -528,6 +531,48 @@ export class QuerySnapshot {
     }));
     return this.changeList;
   }
+
+  /** The list of document snapshots, if built already (for the watch's next snapshot). */
+  builtList(): readonly QueryDocumentSnapshot[] | undefined {
+    return this.docList;
+  }
+
+  private list(): readonly QueryDocumentSnapshot[] {
+    if (!this.docList) {
+      let list = this.previous && patchList(this.previous, this.rawChanges, this.cache);
+      // The adapter applies its change sets the same way; should the two ever disagree, build anew.
+      if (list?.length !== this.rawDocs.length) list = this.rawDocs.map((d) => this.cache.of(d));
+      this.docList = list;
+      this.previous = undefined;
+    }
+    return this.docList;
+  }
+}
+
+/**
+ * A list of document snapshots with a change set applied, as the adapters apply it to their
+ * results: a change leaves by path (tried at its old position first) and comes in at its new one.
+ */
+function patchList(
+  list: readonly QueryDocumentSnapshot[],
+  changes: readonly RawChange[],
+  cache: SnapshotCache,
+): QueryDocumentSnapshot[] {
+  const next = [...list];
+  for (const change of changes) {
+    if (change.type !== 'added') {
+      const path = change.doc.path;
+      const at =
+        next[change.oldIndex]?.ref.path === path
+          ? change.oldIndex
+          : next.findIndex((d) => d.ref.path === path);
+      if (at >= 0) next.splice(at, 1);
+    }
+    if (change.type !== 'removed') {
+      next.splice(Math.max(0, Math.min(next.length, change.newIndex)), 0, cache.of(change.doc));
+    }
+  }
+  return next;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -587,6 +632,7 @@ export function onSnapshot(
   } else {
     const next = onNext as (snapshot: QuerySnapshot) => void;
     const cache = new SnapshotCache(target.firestore);
+    let last: QuerySnapshot | undefined;
     let description: QueryDescription;
     try {
       description = describeQuery(target);
@@ -598,7 +644,10 @@ export function onSnapshot(
     }
     stop = target.firestore.adapter.listenQuery(description, {
       next: (docs, changes) => {
-        if (active) next(new QuerySnapshot(target, docs, changes, cache));
+        if (!active) return;
+        // Only the list is handed on, never the snapshot, so a long watch holds no chain of them.
+        last = new QuerySnapshot(target, docs, changes, cache, last?.builtList());
+        next(last);
       },
       error,
     });
