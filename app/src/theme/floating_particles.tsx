@@ -35,7 +35,15 @@ export function FloatingParticles({ drift }: { drift: number }) {
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize);
     observer?.observe(element);
     const start = performance.now();
+    // A screen covered by another (sign-in under the code screen) is hidden, not removed: skip
+    // its frames until it shows again.
+    const shown = () =>
+      typeof element.checkVisibility === 'function'
+        ? element.checkVisibility({ visibilityProperty: true })
+        : true;
     const paint = (now: number) => {
+      frame = requestAnimationFrame(paint);
+      if (!shown()) return;
       const t = ((now - start) % PARTICLE_CYCLE_MS) / PARTICLE_CYCLE_MS;
       context.clearRect(0, 0, width, height);
       context.fillStyle = PARTICLE_COLOR;
@@ -45,7 +53,6 @@ export function FloatingParticles({ drift }: { drift: number }) {
         context.arc(x, y, PARTICLE_RADIUS, 0, Math.PI * 2);
         context.fill();
       }
-      frame = requestAnimationFrame(paint);
     };
     frame = requestAnimationFrame(paint);
     return () => {
