@@ -19,6 +19,7 @@ import {
 import type { DrawSchedule, RunPlan, SlotPlan } from '../draws/schedule';
 import { localDate, slotId } from '../draws/schedule';
 import { upiCopyPath } from '../functions/handlers/withdraw';
+import { activeGrantsQuery, expireLapsed, nextExpiry } from '../money/bonus';
 import { type Movement, readWallet, writeMovements } from '../money/ledger';
 import type { PushRelay } from '../push/types';
 import type { BackendDb, DocMap, DocSnap, QuerySpec, Tx, WriteMap } from '../store/types';
@@ -751,10 +752,8 @@ export const OPS_COMMANDS: Record<string, OpsCommand> = {
         const uid = s(args, 'uid');
         const user = await tx.get(`users/${uid}`);
         if (!user.exists) throw new OpsError(`users/${uid} does not exist`);
-        const grants = await tx.query({
-          collection: `users/${uid}/bonuses`,
-          filters: [{ field: 'status', op: '==', value: 'ACTIVE' }],
-        });
+        // Grants that have lapsed are expired in the same commit, so they set no expiry.
+        const { live, expired } = expireLapsed(tx, await tx.query(activeGrantsQuery(uid)), now);
         const grantId = env.db.newId();
         const expiresAt = Timestamp.fromMillis(now.getTime() + days * 86_400_000);
         const grant = {
@@ -766,16 +765,13 @@ export const OPS_COMMANDS: Record<string, OpsCommand> = {
           createdAt: Timestamp.fromDate(now),
         };
         tx.create(`users/${uid}/bonuses/${grantId}`, grant);
-        const expiries = [
-          expiresAt,
-          ...grants.map((g) => g.data?.expiresAt).filter((e): e is Timestamp => e instanceof Timestamp),
-        ];
-        const earliest = expiries.sort((a, b) => a.compareTo(b))[0]!;
+        const next = nextExpiry(live);
+        const earliest = next && next.compareTo(expiresAt) < 0 ? next : expiresAt;
         const before = readWallet(user);
         const after = writeMovements(
           tx,
           user,
-          [{ type: 'BONUS', amount, reason: grant.reason, refId: grantId }],
+          [...expired, { type: 'BONUS', amount, reason: grant.reason, refId: grantId }],
           now,
           () => env.db.newId(),
           {

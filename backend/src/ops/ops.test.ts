@@ -153,6 +153,22 @@ describe('money moved by operators', () => {
     expect((await t.db.get('users/u1')).data?.bonusExpiry).toEqual(ts(Date.UTC(2026, 2, 14)));
     await t.assertLedger();
   });
+
+  it('a grant next to a lapsed one expires that one and takes the earliest live expiry', async () => {
+    t.clock.ms = Date.UTC(2026, 2, 7);
+    await ok('bonus.grant', { uid: 'u1', amount: 30, days: 1 });
+    await ok('bonus.grant', { uid: 'u1', amount: 20, days: 5 });
+    t.clock.ms = Date.UTC(2026, 2, 9);
+    await ok('bonus.grant', { uid: 'u1', amount: 50, days: 7 });
+    expect(await wallet()).toEqual([0, 0, 70]);
+    expect((await t.db.get('users/u1')).data?.bonusExpiry).toEqual(ts(Date.UTC(2026, 2, 12)));
+    const active = await t.db.query({
+      collection: 'users/u1/bonuses',
+      filters: [{ field: 'status', op: '==', value: 'ACTIVE' }],
+    });
+    expect(active.map((g) => g.data?.remaining).sort()).toEqual([20, 50]);
+    await t.assertLedger();
+  });
 });
 
 describe('reviews and switches', () => {
