@@ -44,7 +44,7 @@ const GoldSeat = memo(function GoldSeat({
       className={`gold-seat gold-seat--${look}`}
       data-n={number}
       data-look={look}
-      aria-pressed={look === 'chosen'}
+      aria-pressed={chosen}
       aria-disabled={inert || undefined}
     >
       {number}
