@@ -8,7 +8,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type MoneyTestBackend, startMoneyBackend, ts } from '../money/test_backend';
 import type { Timestamp } from '../store/types';
 import { CRASH_DRAW, CRASH_RUN } from './crash_fixture';
-import { advanceDraws, createDay, drawRun, drawSlot, lockRun, settleRun, settleSlot } from './lifecycle';
+import {
+  advanceDraws,
+  closeSlot,
+  createDay,
+  drawRun,
+  drawSlot,
+  lockRun,
+  settleRun,
+  settleSlot,
+} from './lifecycle';
 import { DEFAULT_SCHEDULE, type DrawSchedule } from './schedule';
 
 // 2026-03-07 05:00 UTC is 10:30 in India; the first run draws at 11:00 India time.
@@ -109,6 +118,29 @@ describe('locking by hand', () => {
     const lockedAt = ((await b.db.get(`drawRuns/${RUN}`)).data!.lockedAt as Timestamp).toMillis();
     const [ticket] = await ticketsOf(b);
     expect(lockedAt).toBeGreaterThan((ticket!.createdAt as Timestamp).toMillis());
+  });
+
+  it('a run locked and a slot closed early wait for their own time before the scheduler draws them', async () => {
+    const b = await fresh();
+    await advanceDraws(b.db, DEFAULT_SCHEDULE);
+    const slot = 'digitDrawSlots/20260307-G3';
+    const closeAt = ((await b.db.get(slot)).data!.closeAt as Timestamp).toMillis();
+    await lockRun(b.db, RUN);
+    await closeSlot(b.db, '20260307-G3');
+    const results = async () => [
+      (await b.db.get(`drawRuns/${RUN}`)).data?.drawnAt,
+      (await b.db.get(slot)).data?.result,
+    ];
+
+    b.clock.ms = FIRST_DRAW - 1;
+    await advanceDraws(b.db, DEFAULT_SCHEDULE);
+    expect(await results()).toEqual([undefined, undefined]);
+
+    b.clock.ms = FIRST_DRAW;
+    expect((await advanceDraws(b.db, DEFAULT_SCHEDULE)).settled).toContain(RUN);
+    expect((await b.db.get(slot)).data?.result).toBeUndefined();
+    b.clock.ms = closeAt;
+    expect((await advanceDraws(b.db, DEFAULT_SCHEDULE)).settled).toContain('20260307-G3');
   });
 
   it("a run without drawAt locks at its date and time in India's zone", async () => {

@@ -415,6 +415,9 @@ async function advanceRun(
     report.locked.push(run.id);
   }
   if (!drawn) {
+    // A run locked early by hand stops selling but is drawn at its draw time, not at the next
+    // pass; an operator's "runs draw" draws it sooner.
+    if (drawAt !== undefined && drawAt > db.now().getTime()) return;
     await drawRun(db, run.id, random);
     report.drawn.push(run.id);
   }
@@ -434,6 +437,8 @@ async function advanceSlot(
     report.locked.push(slot.id);
   }
   if (typeof map(slot.data, 'result').winningNumber !== 'string') {
+    // Likewise a slot closed early by hand is drawn at its closing time.
+    if (closeAt && closeAt.toMillis() > db.now().getTime()) return;
     await drawSlot(db, slot.id, random);
     report.drawn.push(slot.id);
   }
