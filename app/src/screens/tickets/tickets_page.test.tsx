@@ -232,6 +232,21 @@ describe('TicketsPage', () => {
     expect(cards()).toHaveLength(2);
   });
 
+  it('a pull turns the list into its spinner at once, without drawing the old cards again first', () => {
+    render(<TicketsPage />);
+    deliver(latest(watches.gold), [ticket('a', {}), ticket('b', {})]);
+    const observer = new MutationObserver(() => {});
+    observer.observe(screen.getByTestId('gold-tickets'), { childList: true, subtree: true });
+    pull();
+    const added = observer.takeRecords().flatMap((record) => [...record.addedNodes]);
+    observer.disconnect();
+    const cardsDrawn = added.filter(
+      (node) => node instanceof Element && node.querySelector('[data-testid="ticket-card"]') !== null,
+    );
+    expect(cardsDrawn).toEqual([]);
+    expect(spinner()).toBeInTheDocument();
+  });
+
   it('closing the page closes its watches and its refresh hold', async () => {
     const { unmount } = render(<TicketsPage />);
     await openOvrinX();

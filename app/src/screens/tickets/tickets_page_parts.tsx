@@ -161,6 +161,24 @@ export function TicketCards({
   );
 }
 
+const LOADING = { status: 'loading' } as const;
+
+/**
+ * The live list as of this refresh key. A new key reopens the watch only after the next draw, so
+ * until then the list still holds the result of the old one: that counts as loading, and the old
+ * cards are never drawn afresh under the new key (with a long history, a costly redraw). `live`
+ * keeps its identity between results, as `useLive` gives it.
+ */
+function useCurrentFor<T>(live: Live<T>, refreshKey: string): Live<T> {
+  const [seen, setSeen] = useState({ live, refreshKey });
+  if (seen.live !== live) {
+    // A new value came from the watch of this key.
+    setSeen({ live, refreshKey });
+    return live;
+  }
+  return seen.refreshKey === refreshKey ? live : LOADING;
+}
+
 /**
  * A tab over a live ticket list: its spinner until the first result, the error, the empty state or
  * the cards (keyed by the refresh key, so a pull starts them afresh).
@@ -186,16 +204,17 @@ export function LiveTicketTab({
   onRefresh: (refresher: Refresher) => void;
   testId: string;
 }) {
+  const current = useCurrentFor(live, refreshKey);
   let content: ReactNode;
   let pullable = true;
-  if (live.status === 'loading') content = <Spinner colour={colour} />;
-  else if (live.status === 'error') {
-    content = <Centered tone="error">{errorOf(live.error)}</Centered>;
+  if (current.status === 'loading') content = <Spinner colour={colour} />;
+  else if (current.status === 'error') {
+    content = <Centered tone="error">{errorOf(current.error)}</Centered>;
     pullable = false;
-  } else if (live.data.length === 0) {
+  } else if (current.data.length === 0) {
     content = empty;
     pullable = false;
-  } else content = <TicketCards key={refreshKey} tickets={live.data} labelOf={labelOf} />;
+  } else content = <TicketCards key={refreshKey} tickets={current.data} labelOf={labelOf} />;
   return (
     <TabBody pullable={pullable} indicator={indicator} onRefresh={onRefresh} testId={testId}>
       {content}
