@@ -124,6 +124,17 @@ describe('app frame', () => {
     await chooser.waitFor();
     await chooser.locator('button[data-account-id]').first().click();
     await page.getByTestId('main-layout').waitFor({ timeout: 10_000 });
+    // A message bar shown over the layout rises above the floating bar instead of covering its tabs.
+    const gap = await page.evaluate(() => {
+      const slot = document.createElement('div');
+      slot.className = 'message-bar-slot';
+      slot.innerHTML = '<div class="message-bar">probe</div>';
+      document.querySelector('ion-app')!.appendChild(slot);
+      const bar = slot.getBoundingClientRect();
+      slot.remove();
+      return document.querySelector('.game-bottom-nav')!.getBoundingClientRect().top - bar.bottom;
+    });
+    expect(gap).toBeGreaterThan(0);
   });
 
   it('logout from the drawer returns to sign-in, and back does not return into the layout', async () => {
