@@ -8,6 +8,7 @@ import path from 'node:path';
 
 const BENCHES = {
   watch_latency: 'a watched query: one write to the watcher’s change event, 100 and 10,000 documents',
+  snapshot_updates: 'the app side of a watched query’s update: one changed document in 100 and 10,000',
   app_start: 'a signed-out start in Chromium: splash, configuration, sign-in screen',
   history_join: 'the Ovrin Gold history’s slot join for 10, 100 and 1,000 tickets',
   draw_cards: 'the Ovrin X tab’s draw cards ticking, CPU slowed 4×',
@@ -32,7 +33,7 @@ function run(name: BenchName, args: readonly string[]): number {
 
 const [first, ...rest] = process.argv.slice(2);
 if (first === '--list') {
-  for (const name of names) console.log(`${name.padEnd(14)} ${BENCHES[name]}`);
+  for (const name of names) console.log(`${name.padEnd(17)} ${BENCHES[name]}`);
 } else if (first !== undefined) {
   if (!isBench(first)) {
     console.error(`No bench "${first}"; the benches are: ${names.join(', ')}`);

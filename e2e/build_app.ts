@@ -15,7 +15,7 @@ export interface BuildOptions {
   minify?: boolean;
 }
 
-/** Runs `vite build` with the app's config into outDir, emptied first. */
+/** Runs `vite build` with the app's config into outDir, emptied first; outDir is the caller's own. */
 export function buildApp(outDir: string, options: BuildOptions = {}): void {
   execFileSync(
     process.execPath,
@@ -27,6 +27,10 @@ export function buildApp(outDir: string, options: BuildOptions = {}): void {
       '--outDir',
       outDir,
       '--emptyOutDir',
+      // Vite refuses a second build of the same project while one runs, for fear of two builds
+      // writing one folder; each build here writes a folder of its own, so runs in one tree (and
+      // someone's `npm run build`) may overlap.
+      '--bypass-lock',
       ...(options.minify === false ? ['--minify', 'false'] : []),
       '--logLevel',
       'warn',
