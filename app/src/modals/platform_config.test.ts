@@ -106,6 +106,16 @@ describe('PlatformConfig.fromMap', () => {
     { rule: 'wallet a list', data: { wallet: [100] }, field: 'wallet' },
     { rule: 'kyc not a map', data: { kyc: 'strict' }, field: 'kyc' },
     {
+      rule: 'the first wrong value in reading order: platformName before a wrong wallet section',
+      data: { general: { platformName: 7 }, wallet: 'none' },
+      field: 'general.platformName',
+    },
+    {
+      rule: 'the first wrong value in reading order: minWithdrawal before a wrong kyc section',
+      data: { wallet: { minWithdrawal: 150.5 }, kyc: 'strict' },
+      field: 'wallet.minWithdrawal',
+    },
+    {
       rule: 'kyc.gracePeriodDays a fraction',
       data: { kyc: { gracePeriodDays: 1.5 } },
       field: 'kyc.gracePeriodDays',

@@ -23,12 +23,13 @@ export class PlatformConfig {
    */
   static fromMap(map: FieldMap): PlatformConfig {
     const root = new FieldReader(map);
+    // Section by section in the order of the record, so the first wrong value is the one reported.
     const general = root.nested('general');
-    const danger = root.nested('danger');
-    const wallet = root.nested('wallet');
     const maintenanceMode = general ? flag(map, 'general', 'maintenanceMode') : false;
     const platformName = general?.string('platformName') ?? 'App';
+    const danger = root.nested('danger');
     const withdrawalsDisabled = danger ? flag(map, 'danger', 'withdrawalsDisabled') : false;
+    const wallet = root.nested('wallet');
     const minWithdrawal = wallet?.integer('minWithdrawal') ?? 100;
     const maxWithdrawalPerDay = wallet?.integer('maxWithdrawalPerDay') ?? 0;
     const kyc = KycConfig.fromReader(root.nested('kyc'));
