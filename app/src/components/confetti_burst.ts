@@ -4,6 +4,14 @@ import { type RefObject, useCallback, useEffect, useRef } from 'react';
 export type ConfettiStyle = 'directional' | 'explosive';
 
 const BURST_MS = 2000;
+/**
+ * How often a burst emits, as a chance per frame at 60 frames a second: 0.02 is about one
+ * emission every 833 ms, 0.15 about one every 111 ms.
+ */
+export const EMISSION_FREQUENCY: Record<ConfettiStyle, number> = { directional: 0.02, explosive: 0.15 };
+export function emissionIntervalMs(style: ConfettiStyle): number {
+  return Math.round(1000 / (60 * EMISSION_FREQUENCY[style]));
+}
 
 /**
  * A confetti burst of 2 seconds drawn on the component's own canvas. The burst and its timers are
@@ -54,7 +62,7 @@ export function useConfettiBurst(style: ConfettiStyle): {
               origin: { x: 0.5, y: 0 },
             });
     emit();
-    const interval = setInterval(emit, style === 'directional' ? 50 : 400);
+    const interval = setInterval(emit, emissionIntervalMs(style));
     timers.current.push(interval);
     const stop = setTimeout(() => clearInterval(interval), BURST_MS);
     timers.current.push(stop as unknown as ReturnType<typeof setInterval>);
