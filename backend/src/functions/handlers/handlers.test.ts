@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { type MoneyTestBackend, startMoneyBackend, ts } from '../../money/test_backend';
 import { use as serviceOf } from '../../services';
@@ -756,8 +756,22 @@ describe('submitWithdraw', () => {
       'submitWithdraw',
       { amount: 500 },
       'failed-precondition',
-      'UPI details were deleted',
+      /UPI details (were deleted|must be approved)/,
     );
+    expect(await count('withdrawalRequests')).toBe(0);
+  });
+
+  it('refuses an approval whose copy is missing', async () => {
+    await t.put({
+      'platformConfig/global': { kyc: { requiredAboveAmount: 1000 } },
+      'upiWithdrawals/poor': { status: 'APPROVED', primaryUpi: 'p@upi' },
+    });
+    await t.fund('poor', 500);
+    const err = await refusal(t.call('poor', 'submitWithdraw', { amount: 500 }));
+    expect([err.code, err.message]).toEqual([
+      'failed-precondition',
+      'Your UPI details were deleted; add them again to withdraw',
+    ]);
     expect(await count('withdrawalRequests')).toBe(0);
   });
 
@@ -782,6 +796,29 @@ describe('submitWithdraw', () => {
     });
     await t.fund('poor', 500);
     await expect(t.call('poor', 'submitWithdraw', { amount: 500 })).resolves.toBeDefined();
+  });
+});
+
+describe('UPI IDs deleted by the player', () => {
+  it.each([
+    ['an approved submission goes with its copy', 'APPROVED', false],
+    ['an approved one stored in lower case too', 'approved', false],
+    ['one under review stays', 'PENDING', true],
+    ['a rejected one stays', 'REJECTED', true],
+  ])('%s', async (_rule, status, kept) => {
+    await t.put({
+      'upiWithdrawals/rich': { status, primaryUpi: 'rich@upi' },
+      'users/rich/upi_accounts/latest': { status: 'APPROVED', primaryUpi: 'rich@upi' },
+      'upiWithdrawals/poor': { status: 'APPROVED', primaryUpi: 'p@upi' },
+      'users/poor/upi_accounts/latest': { status: 'APPROVED', primaryUpi: 'p@upi' },
+    });
+    await t.db.runTransaction(async (tx) => tx.delete('users/rich/upi_accounts/latest'));
+    // The follow-up is its own transaction after the deletion; one more transaction queues behind it.
+    await vi.waitFor(async () => {
+      await t.db.runTransaction(async () => undefined);
+      expect((await t.db.get('upiWithdrawals/rich')).exists).toBe(kept);
+    });
+    expect((await t.db.get('upiWithdrawals/poor')).exists).toBe(true);
   });
 });
 
