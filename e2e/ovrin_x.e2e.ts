@@ -128,7 +128,9 @@ describe('Ovrin X purchase journey', () => {
       ['E2E Locked', 'draw_card_locked'],
       ['E2E Drawn', 'draw_card_drawn'],
     ] as const) {
-      await card(page, name).scrollIntoViewIfNeeded();
+      // Centred, so the pinned tab bar does not cover the card's top.
+      await card(page, name).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.waitForTimeout(200);
       await card(page, name).screenshot({ path: path.join(screens, `${file}.png`) });
     }
     expect(await card(page, 'E2E Locked').getByTestId('locked-veil').isVisible()).toBe(true);
