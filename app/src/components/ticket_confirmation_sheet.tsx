@@ -2,7 +2,7 @@ import './ticket_confirmation_sheet.css';
 
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { describePurchaseFailure, type PurchaseFailureView } from '../logic/purchase_failure';
 import type { DrawRun } from '../modals/draw_run';
@@ -60,6 +60,8 @@ export function TicketConfirmationSheet({
   // The ref guards a second tap before React has redrawn the disabled button.
   const processing = useRef(false);
   const [isProcessing, setIsProcessing] = useState(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
 
   const _handleConfirm = async () => {
     if (processing.current) return;
@@ -85,9 +87,12 @@ export function TicketConfirmationSheet({
       );
       return;
     }
+    // Usually the entry page has closed the sheet by now: then there is nothing left to do.
+    if (!isShown()) return;
     confetti.play();
-    await new Promise((resolve) => setTimeout(resolve, CLOSE_AFTER_SUCCESS_MS));
-    if (isShown() && entry?.isOnStack()) entry.close();
+    closeTimer.current = setTimeout(() => {
+      if (isShown() && entry?.isOnStack()) entry.close();
+    }, CLOSE_AFTER_SUCCESS_MS);
   };
 
   return (
