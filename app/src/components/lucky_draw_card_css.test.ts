@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { transform } from 'lightningcss';
 import { describe, expect, it } from 'vitest';
@@ -12,22 +13,48 @@ const buildTargets = {
   safari: version(16, 4),
 };
 
-function builtRule(selector: string): string {
-  const source = fs.readFileSync(new URL('./lucky_draw_card.css', import.meta.url));
-  const built = transform({
-    filename: 'lucky_draw_card.css',
-    code: source,
+const appSrc = path.resolve(import.meta.dirname, '..');
+
+function built(file: string): string {
+  return transform({
+    filename: path.basename(file),
+    code: fs.readFileSync(file),
     minify: true,
     targets: buildTargets,
-  });
-  const css = built.code.toString();
+  }).code.toString();
+}
+
+function builtRule(selector: string): string {
+  const css = built(path.join(import.meta.dirname, 'lucky_draw_card.css'));
   const start = css.indexOf(`${selector}{`);
   expect(start).toBeGreaterThanOrEqual(0);
   return css.slice(start, css.indexOf('}', start));
 }
 
+function cssFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return cssFiles(full);
+    return entry.name.endsWith('.css') ? [full] : [];
+  });
+}
+
+const unprefixedBlurs = (css: string) => css.match(/(^|[^-])backdrop-filter\s*:/g)?.length ?? 0;
+
 describe('the locked veil as built', () => {
   it('still blurs in Chromium: the unprefixed backdrop filter survives the minifier', () => {
     expect(builtRule('.ldc-veil')).toMatch(/(^|[;{])backdrop-filter:blur\(8px\)/);
   });
+
+  // Given both spellings, the minifier keeps only the prefixed one, which Chromium ignores.
+  const blurred = cssFiles(appSrc).filter((file) =>
+    fs.readFileSync(file, 'utf8').includes('backdrop-filter'),
+  );
+  it.each(blurred.map((file) => [path.relative(appSrc, file), file]))(
+    '%s keeps every blur in the build',
+    (_name, file) => {
+      const source = fs.readFileSync(file, 'utf8');
+      expect(unprefixedBlurs(built(file))).toBeGreaterThanOrEqual(unprefixedBlurs(source));
+    },
+  );
 });
