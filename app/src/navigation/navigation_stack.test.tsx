@@ -49,13 +49,31 @@ describe('NavigationStack', () => {
   });
 
   it.each([
-    { rule: 'a tap outside closes a dismissible sheet', dismissible: true, left: 1 },
-    { rule: 'a tap outside leaves a sheet that may not be dismissed', dismissible: false, left: 2 },
-  ])('$rule', ({ dismissible, left }) => {
-    render(<NavigationStack initial={<p>root</p>} browserBack={false} />);
-    act(() => void navigatorKey.current!.push(<p>sheet</p>, { kind: 'sheet', dismissible }));
-    fireEvent.click(screen.getByTestId('overlay-backdrop'));
-    expect(navigatorKey.current!.depth()).toBe(left);
+    { rule: 'a tap outside closes a dismissible sheet', dismissible: true, afterMs: 400, left: 1 },
+    {
+      rule: 'a tap outside leaves a sheet that may not be dismissed',
+      dismissible: false,
+      afterMs: 400,
+      left: 2,
+    },
+    {
+      rule: 'a second tap of the opening button, landing outside as the sheet rises, leaves it open',
+      dismissible: true,
+      afterMs: 120,
+      left: 2,
+    },
+  ])('$rule', ({ dismissible, afterMs, left }) => {
+    let now = 1_000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    try {
+      render(<NavigationStack initial={<p>root</p>} browserBack={false} />);
+      act(() => void navigatorKey.current!.push(<p>sheet</p>, { kind: 'sheet', dismissible }));
+      now += afterMs;
+      fireEvent.click(screen.getByTestId('overlay-backdrop'));
+      expect(navigatorKey.current!.depth()).toBe(left);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('clears navigatorKey when the stack goes', () => {

@@ -5,7 +5,7 @@
  */
 import './navigation.css';
 
-import { type PointerEvent as ReactPointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { shouldCloseAfterDrag } from './sheet_drag';
 
@@ -47,7 +47,7 @@ export function SheetFrame({ children, onDismiss }: { children: ReactNode; onDis
 
   return (
     <div className="overlay overlay--sheet">
-      <div className="overlay-backdrop" data-testid="overlay-backdrop" onClick={onDismiss} />
+      <Backdrop onDismiss={onDismiss} />
       <div
         ref={panel}
         className={`sheet-frame${dragging ? ' sheet-frame--dragging' : ''}`}
@@ -65,6 +65,25 @@ export function SheetFrame({ children, onDismiss }: { children: ReactNode; onDis
   );
 }
 
+/**
+ * A second tap on the button that opened an entry lands on its backdrop while it is still rising;
+ * the backdrop ignores taps for its first moments so that tap does not close what it just opened.
+ */
+export const BACKDROP_SETTLE_MS = 300;
+
+function Backdrop({ onDismiss }: { onDismiss?: () => void }) {
+  const openedAt = useRef<number | null>(null);
+  useEffect(() => {
+    openedAt.current = performance.now();
+  }, []);
+  const onClick = () => {
+    if (!onDismiss) return;
+    if (openedAt.current === null || performance.now() - openedAt.current < BACKDROP_SETTLE_MS) return;
+    onDismiss();
+  };
+  return <div className="overlay-backdrop" data-testid="overlay-backdrop" onClick={onClick} />;
+}
+
 /** A drag starts on the sheet itself, not on a control or inside a list that is scrolled. */
 function canStartDrag(target: Element, root: Element | null): boolean {
   for (let node: Element | null = target; node && node !== root; node = node.parentElement) {
@@ -77,7 +96,7 @@ function canStartDrag(target: Element, root: Element | null): boolean {
 export function DialogFrame({ children, onDismiss }: { children: ReactNode; onDismiss?: () => void }) {
   return (
     <div className="overlay overlay--dialog">
-      <div className="overlay-backdrop" data-testid="overlay-backdrop" onClick={onDismiss} />
+      <Backdrop onDismiss={onDismiss} />
       <div className="dialog-frame" role="alertdialog" aria-modal="true">
         {children}
       </div>
@@ -88,7 +107,7 @@ export function DialogFrame({ children, onDismiss }: { children: ReactNode; onDi
 export function DrawerFrame({ children, onDismiss }: { children: ReactNode; onDismiss?: () => void }) {
   return (
     <div className="overlay overlay--drawer">
-      <div className="overlay-backdrop" data-testid="overlay-backdrop" onClick={onDismiss} />
+      <Backdrop onDismiss={onDismiss} />
       <aside className="drawer-frame" role="dialog" aria-modal="true">
         {children}
       </aside>
