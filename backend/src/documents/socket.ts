@@ -229,9 +229,9 @@ class Connection {
   }
 
   private query(id: number, wire: unknown): void {
-    const spec = queryFromWire(wire);
-    const plan = planQuery(spec);
-    if (!this.policy().canQuery(spec, this.caller)) throw new StoreError('permission-denied', DENIED);
+    const querySpec = queryFromWire(wire);
+    const plan = planQuery(querySpec);
+    if (!this.policy().canQuery(querySpec, this.caller)) throw new StoreError('permission-denied', DENIED);
     const docs = runPlan(plan, this.store.collection(plan.collection));
     this.sendText(`{"t":"docs","id":${id},"docs":[${docs.map(wireDocJson).join(',')}]}`);
   }
@@ -303,9 +303,9 @@ class Connection {
   }
 
   private listenQuery(id: number, wire: unknown): void {
-    const spec = queryFromWire(wire);
-    const plan = planQuery(spec);
-    if (!this.policy().canQuery(spec, this.caller)) throw new StoreError('permission-denied', DENIED);
+    const querySpec = queryFromWire(wire);
+    const plan = planQuery(querySpec);
+    if (!this.policy().canQuery(querySpec, this.caller)) throw new StoreError('permission-denied', DENIED);
     const view = new QueryView(this.store, plan);
     const deliver = (changes: ViewChange[], first: boolean) =>
       this.sendText(
@@ -319,7 +319,7 @@ class Connection {
       release,
       recheck: () => {
         const policy = maybeUse(this.ctx, 'policy');
-        if (!policy?.canQuery(spec, this.caller)) this.endWatch(id, 'permission-denied', DENIED);
+        if (!policy?.canQuery(querySpec, this.caller)) this.endWatch(id, 'permission-denied', DENIED);
       },
     });
     deliver(

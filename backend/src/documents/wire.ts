@@ -42,7 +42,7 @@ export function queryFromWire(wire: unknown): QuerySpec {
   const q = wire as Partial<WireQuery>;
   if (q.filters !== undefined && !Array.isArray(q.filters)) bad('Invalid query: filters must be a list');
   if (q.orderBy !== undefined && !Array.isArray(q.orderBy)) bad('Invalid query: orderBy must be a list');
-  const spec: QuerySpec = {
+  const querySpec: QuerySpec = {
     collection: q.collection as string,
     filters: (q.filters ?? []).map((f) => {
       if (!isObject(f)) bad('Invalid query filter');
@@ -53,16 +53,16 @@ export function queryFromWire(wire: unknown): QuerySpec {
       return { field: o.field, direction: o.direction };
     }),
   };
-  if (q.limit !== undefined && q.limit !== null) spec.limit = q.limit;
+  if (q.limit !== undefined && q.limit !== null) querySpec.limit = q.limit;
   if (q.startAfter !== undefined && q.startAfter !== null) {
     const cursor = q.startAfter as unknown;
     if (!isObject(cursor) || !Array.isArray(cursor.values)) bad('Invalid query: startAfter needs values');
-    spec.startAfter = {
+    querySpec.startAfter = {
       values: decoding('startAfter value', () => (cursor.values as unknown[]).map(decodeValue)),
       path: cursor.path as string,
     };
   }
-  return spec;
+  return querySpec;
 }
 
 function preconditionFromWire(wire: unknown): Precondition | undefined {

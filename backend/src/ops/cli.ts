@@ -40,15 +40,15 @@ export function parseArgs(name: string, words: string[]): Record<string, unknown
   }
   const order = command.args.filter((a) => !a.optional);
   positional.forEach((word, i) => {
-    const spec = order[i];
-    if (!spec) throw new Error(`Too many arguments for ${name.replace('.', ' ')}`);
-    out[spec.name] = word;
+    const arg = order[i];
+    if (!arg) throw new Error(`Too many arguments for ${name.replace('.', ' ')}`);
+    out[arg.name] = word;
   });
-  for (const spec of command.args) {
-    const value = out[spec.name];
+  for (const arg of command.args) {
+    const value = out[arg.name];
     if (typeof value !== 'string') continue;
-    if (spec.type === 'int') out[spec.name] = /^-?\d+$/.test(value) ? Number(value) : value;
-    if (spec.type === 'bool') out[spec.name] = value === 'on' ? true : value === 'off' ? false : value;
+    if (arg.type === 'int') out[arg.name] = /^-?\d+$/.test(value) ? Number(value) : value;
+    if (arg.type === 'bool') out[arg.name] = value === 'on' ? true : value === 'off' ? false : value;
   }
   return out;
 }

@@ -61,24 +61,24 @@ export function checkArgs(command: OpsCommand, given: unknown): Args {
   const known = new Set(command.args.map((a) => a.name));
   for (const key of Object.keys(raw)) if (!known.has(key)) throw new OpsError(`Unknown argument "${key}"`);
   const out: Args = {};
-  for (const spec of command.args) {
-    const value = raw[spec.name];
+  for (const arg of command.args) {
+    const value = raw[arg.name];
     if (value === undefined || value === null || value === '') {
-      if (!spec.optional) throw new OpsError(`Missing argument "${spec.name}"`);
+      if (!arg.optional) throw new OpsError(`Missing argument "${arg.name}"`);
       continue;
     }
     const ok =
-      (spec.type === 'id' && typeof value === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(value)) ||
-      (spec.type === 'text' && typeof value === 'string' && value.length <= 4000) ||
-      (spec.type === 'int' && typeof value === 'number' && Number.isSafeInteger(value)) ||
-      (spec.type === 'bool' && typeof value === 'boolean') ||
-      (spec.type === 'date' && typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) ||
-      (spec.type === 'time' && typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value));
+      (arg.type === 'id' && typeof value === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(value)) ||
+      (arg.type === 'text' && typeof value === 'string' && value.length <= 4000) ||
+      (arg.type === 'int' && typeof value === 'number' && Number.isSafeInteger(value)) ||
+      (arg.type === 'bool' && typeof value === 'boolean') ||
+      (arg.type === 'date' && typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) ||
+      (arg.type === 'time' && typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value));
     if (!ok)
       throw new OpsError(
-        `Argument "${spec.name}" must be ${spec.type === 'int' ? 'a whole number' : `a valid ${spec.type}`}`,
+        `Argument "${arg.name}" must be ${arg.type === 'int' ? 'a whole number' : `a valid ${arg.type}`}`,
       );
-    out[spec.name] = value as string | number | boolean;
+    out[arg.name] = value as string | number | boolean;
   }
   return out;
 }
@@ -86,8 +86,8 @@ export function checkArgs(command: OpsCommand, given: unknown): Args {
 const s = (args: Args, key: string): string => args[key] as string;
 const n = (args: Args, key: string): number => args[key] as number;
 
-function listOf(env: OpsEnv, spec: QuerySpec): Promise<unknown[]> {
-  return env.db.query(spec).then((docs) => docs.map((d) => ({ id: d.id, ...d.data })));
+function listOf(env: OpsEnv, query: QuerySpec): Promise<unknown[]> {
+  return env.db.query(query).then((docs) => docs.map((d) => ({ id: d.id, ...d.data })));
 }
 
 /** One audited change of one document, in one transaction. */

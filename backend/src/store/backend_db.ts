@@ -47,7 +47,7 @@ function sameResult(a: StoredDoc[], b: StoredDoc[]): boolean {
 
 class Transaction implements Tx {
   readonly reads = new Map<string, Timestamp | null>();
-  readonly queries: { spec: QuerySpec; result: StoredDoc[] }[] = [];
+  readonly queries: { querySpec: QuerySpec; result: StoredDoc[] }[] = [];
   readonly writes: StoreWrite[] = [];
 
   constructor(private readonly store: DocStore) {}
@@ -65,10 +65,10 @@ class Transaction implements Tx {
     return snapOf(path, doc);
   }
 
-  async query(spec: QuerySpec): Promise<DocSnap[]> {
+  async query(querySpec: QuerySpec): Promise<DocSnap[]> {
     this.beforeRead();
-    const result = runPlan(planQuery(spec), this.store.collection(spec.collection));
-    this.queries.push({ spec, result });
+    const result = runPlan(planQuery(querySpec), this.store.collection(querySpec.collection));
+    this.queries.push({ querySpec, result });
     return result.map((doc) => snapOf(doc.path, doc));
   }
 
@@ -92,8 +92,8 @@ class Transaction implements Tx {
     this.store.commit(this.writes, {
       readVersions: this.reads,
       stillValid: () =>
-        this.queries.every(({ spec, result }) =>
-          sameResult(result, runPlan(planQuery(spec), this.store.collection(spec.collection))),
+        this.queries.every(({ querySpec, result }) =>
+          sameResult(result, runPlan(planQuery(querySpec), this.store.collection(querySpec.collection))),
         ),
     });
   }
@@ -136,8 +136,10 @@ export function createBackendDb(store: DocStore): BackendDb {
     async get(path) {
       return snapOf(path, store.get(path));
     },
-    async query(spec) {
-      return runPlan(planQuery(spec), store.collection(spec.collection)).map((doc) => snapOf(doc.path, doc));
+    async query(querySpec) {
+      return runPlan(planQuery(querySpec), store.collection(querySpec.collection)).map((doc) =>
+        snapOf(doc.path, doc),
+      );
     },
     runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
       if (inTransaction.getStore()?.running) {

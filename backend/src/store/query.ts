@@ -51,8 +51,8 @@ export interface Plan {
   nameDesc: boolean;
   limit: number | undefined;
   startAfter: { values: DocValue[]; path: string | undefined } | undefined;
-  /** The spec it was planned from (handed to the access policy). */
-  spec: QuerySpec;
+  /** The query it was planned from (handed to the access policy). */
+  querySpec: QuerySpec;
 }
 
 export interface Sortable {
@@ -81,11 +81,12 @@ function checkValue(value: unknown, field: string): DocValue {
   return resolveValue(value as DocValue, NO_TIME, field, 0, false);
 }
 
-export function planQuery(spec: QuerySpec): Plan {
-  if (spec === null || typeof spec !== 'object') throw new StoreError('invalid-argument', 'Invalid query');
-  const collection = checkCollectionPath(spec.collection);
+export function planQuery(querySpec: QuerySpec): Plan {
+  if (querySpec === null || typeof querySpec !== 'object')
+    throw new StoreError('invalid-argument', 'Invalid query');
+  const collection = checkCollectionPath(querySpec.collection);
   const filters: Filter[] = [];
-  for (const f of spec.filters ?? []) {
+  for (const f of querySpec.filters ?? []) {
     if (f === null || typeof f !== 'object') throw new StoreError('invalid-argument', 'Invalid query filter');
     splitFieldPath(f.field);
     if (!OPS.has(f.op))
@@ -107,7 +108,7 @@ export function planQuery(spec: QuerySpec): Plan {
     filters.push({ field: f.field, op: f.op, value });
   }
   const orders: Order[] = [];
-  for (const o of spec.orderBy ?? []) {
+  for (const o of querySpec.orderBy ?? []) {
     if (o === null || typeof o !== 'object') throw new StoreError('invalid-argument', 'Invalid query order');
     splitFieldPath(o.field);
     if (o.direction !== undefined && o.direction !== 'asc' && o.direction !== 'desc') {
@@ -126,15 +127,15 @@ export function planQuery(spec: QuerySpec): Plan {
     if (!orders.some((o) => o.field === field)) orders.push({ field, desc: lastDesc });
   }
   let limit: number | undefined;
-  if (spec.limit !== undefined && spec.limit !== null) {
-    if (!Number.isSafeInteger(spec.limit) || spec.limit <= 0) {
+  if (querySpec.limit !== undefined && querySpec.limit !== null) {
+    if (!Number.isSafeInteger(querySpec.limit) || querySpec.limit <= 0) {
       throw new StoreError('invalid-argument', `Invalid query: limit must be a positive integer`);
     }
-    limit = spec.limit;
+    limit = querySpec.limit;
   }
   let startAfter: Plan['startAfter'];
-  if (spec.startAfter !== undefined && spec.startAfter !== null) {
-    const cursor = spec.startAfter;
+  if (querySpec.startAfter !== undefined && querySpec.startAfter !== null) {
+    const cursor = querySpec.startAfter;
     if (!Array.isArray(cursor.values) || cursor.values.length > orders.length) {
       throw new StoreError(
         'invalid-argument',
@@ -149,7 +150,7 @@ export function planQuery(spec: QuerySpec): Plan {
       path: cursor.path ?? undefined,
     };
   }
-  return { collection, filters, orders, nameDesc: lastDesc, limit, startAfter, spec };
+  return { collection, filters, orders, nameDesc: lastDesc, limit, startAfter, querySpec };
 }
 
 function matchesFilter(data: DocMap, f: Filter): boolean {

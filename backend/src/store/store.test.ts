@@ -43,8 +43,8 @@ function seed(docs: Record<string, WriteMap>): void {
   store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set', path: p, data })));
 }
 
-async function ids(spec: QuerySpec): Promise<string[]> {
-  return (await db.query(spec)).map((s) => s.id);
+async function ids(querySpec: QuerySpec): Promise<string[]> {
+  return (await db.query(querySpec)).map((s) => s.id);
 }
 
 describe('value order across types', () => {
@@ -139,14 +139,14 @@ describe('queries', () => {
   );
 
   it('pages with limit and startAfter a document', async () => {
-    const spec: QuerySpec = { collection: 'runs', orderBy: [{ field: 'price' }], limit: 2 };
-    const first = await db.query(spec);
+    const querySpec: QuerySpec = { collection: 'runs', orderBy: [{ field: 'price' }], limit: 2 };
+    const first = await db.query(querySpec);
     expect(first.map((s) => s.id)).toEqual(['a', 'c']);
     const last = first[first.length - 1]!;
-    const next = await ids({ ...spec, startAfter: { values: [last.data!.price!], path: last.path } });
+    const next = await ids({ ...querySpec, startAfter: { values: [last.data!.price!], path: last.path } });
     expect(next).toEqual(['b', 'e']);
     // With only the ordered value, startAfter skips every document equal to it.
-    expect(await ids({ ...spec, startAfter: { values: [10] } })).toEqual(['b', 'e']);
+    expect(await ids({ ...querySpec, startAfter: { values: [10] } })).toEqual(['b', 'e']);
   });
 
   it('reads one collection only, never its subcollections', async () => {

@@ -30,8 +30,8 @@ function applyChanges(paths: string[], changes: ViewChange[]): string[] {
   return out;
 }
 
-function watch(spec: QuerySpec) {
-  const plan = planQuery(spec);
+function watch(querySpec: QuerySpec) {
+  const plan = planQuery(querySpec);
   const view = new QueryView(store, plan);
   const state = { paths: view.result.map((d) => d.path), sets: [] as ViewChange[][] };
   hub.watchCollection(plan.collection, (changes) => {
@@ -109,13 +109,13 @@ describe('query views', () => {
     ],
     ['range with limit', { collection: 'r', filters: [{ field: 'n', op: '>=', value: 3 }], limit: 3 }],
     ['in, limited', { collection: 'r', filters: [{ field: 'g', op: 'in', value: ['a', 'c'] }], limit: 2 }],
-  ] satisfies [string, QuerySpec][])('%s follows random commits exactly', (_name, spec) => {
+  ] satisfies [string, QuerySpec][])('%s follows random commits exactly', (_name, querySpec) => {
     let seed = 7;
     const rand = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed % n;
     };
-    const { state, truth } = watch(spec);
+    const { state, truth } = watch(querySpec);
     for (let step = 0; step < 300; step++) {
       const writes: StoreWrite[] = [];
       const count = 1 + rand(3);
