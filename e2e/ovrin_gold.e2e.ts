@@ -140,6 +140,12 @@ describe('Ovrin Gold: two players on one slot', () => {
     await b.getByRole('textbox', { name: 'Number' }).fill('123');
     await b.getByRole('button', { name: 'Add', exact: true }).click();
     await b.getByText('Number 123 is held by another player').waitFor();
+    // The refusal's message bar sits above the summary, leaving "Buy Now" free to tap.
+    const message = b.getByText('Number 123 is held by another player');
+    await message.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    const bar = await message.boundingBox();
+    const panel = await summary(b).boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(panel!.y);
     expect(bHolds).toBe(1);
     expect(await seat(b, '123').getAttribute('data-look')).toBe('heldByOthers');
     expect(await summary(b).innerText()).toContain('1 Tickets');

@@ -2,6 +2,7 @@
  * The navigation stack, sheets, dialogs and message bars. Screens push and pop through
  * useNavigator(); code outside screens through navigatorKey.
  */
+export { useBottomPanel } from './bottom_panel';
 export { type BackStack, browserHistoryPort, type HistoryPort, syncBrowserBack } from './browser_back';
 export { type Key, navigatorKey, rootScaffoldMessengerKey } from './keys';
 export { useIsShown } from './lifecycle';

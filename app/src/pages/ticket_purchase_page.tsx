@@ -25,7 +25,7 @@ import { groupIndian } from '../logic/money';
 import { paddedEntry, rangeStartsOf, SeatBoard, seatLook, seatTap, tabLabel } from '../logic/seat_state';
 import type { DigitDrawSlot } from '../modals/digit_draw_slot';
 import { WalletBalance } from '../modals/wallet_balance';
-import { showDialog, useEntry, useIsShown, useMessageBar, useNavigator } from '../navigation';
+import { showDialog, useBottomPanel, useEntry, useIsShown, useMessageBar, useNavigator } from '../navigation';
 import { openWalletTab, signedInUid } from '../screens/home/frame_links';
 import { OvrinGoldService } from '../services/ovrin_gold_service';
 import { WalletService } from '../services/wallet_service';
@@ -159,8 +159,10 @@ function BottomSummary({
 }) {
   const count = choice.selected.length;
   const figures = summaryFigures(count, slot.ticketPrice, balance.bonusBalance);
+  const panel = useRef<HTMLElement>(null);
+  useBottomPanel(panel);
   return (
-    <footer className="tpp-summary" data-testid="purchase-summary">
+    <footer ref={panel} className="tpp-summary" data-testid="purchase-summary">
       <div className="tpp-summary-head">
         <div>
           <strong>{`${count} Tickets`}</strong>

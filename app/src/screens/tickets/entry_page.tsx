@@ -19,7 +19,7 @@ import {
 } from '../../logic/entry_rules';
 import type { DrawRun } from '../../modals/draw_run';
 import { EntryConfig, EntryType } from '../../modals/entry_config';
-import { showSheet, useIsShown, useMessageBar, useNavigator } from '../../navigation';
+import { showSheet, useBottomPanel, useIsShown, useMessageBar, useNavigator } from '../../navigation';
 import { getDevice } from '../../platform';
 import { DrawService } from '../../services/draw_run_service';
 import { TicketService } from '../../services/ticket_service';
@@ -71,6 +71,8 @@ export function EntryPage({ run, type }: { run: DrawRun; type: EntryType }) {
   numbersRef.current = numbers;
   // The sheet may be dragged away while the call is in flight; then nothing is closed for it.
   const sheetOpen = useRef(false);
+  const bottomPanel = useRef<HTMLElement>(null);
+  useBottomPanel(bottomPanel);
 
   useEffect(
     () =>
@@ -173,7 +175,7 @@ export function EntryPage({ run, type }: { run: DrawRun; type: EntryType }) {
           ))
         )}
       </section>
-      <footer className="entry-bottom">
+      <footer ref={bottomPanel} className="entry-bottom">
         <div className="entry-total">
           <span>Total Stake</span>
           <strong data-testid="total-stake">{`₹${total}`}</strong>
