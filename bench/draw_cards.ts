@@ -21,6 +21,7 @@ import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
 import { buildApp } from '../e2e/build_app';
 import { findChromium } from '../e2e/chromium';
+import { signInWithPhone } from '../e2e/sign_in';
 import { ANDROID_UA } from '../e2e/support';
 import { Timestamp } from '../protocol/values';
 
@@ -28,16 +29,8 @@ const RUNS = 30;
 const CPU_SLOWDOWN = 4;
 const SAMPLE_MS = 5000;
 
-async function signIn(page: Page, url: string): Promise<void> {
-  const player = DEMO_USERS[0]!;
-  await page.goto(url);
-  await page.getByText('CONTINUE', { exact: true }).waitFor({ timeout: 30_000 });
-  await page.locator('input[type="tel"], input').first().fill(player.phoneNumber.slice(3));
-  await page.getByText('CONTINUE', { exact: true }).click();
-  await page.getByLabel('Digit 1').click();
-  await page.keyboard.type(player.code);
-  await page.getByText('VERIFY OTP').click();
-  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+function signIn(page: Page, url: string): Promise<void> {
+  return signInWithPhone(page, url, DEMO_USERS[0]!, 30_000);
 }
 
 /** The share of wall time the page's main thread spent on tasks over SAMPLE_MS, and canvas repaints. */

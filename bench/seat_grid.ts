@@ -23,6 +23,7 @@ import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
 import { buildApp } from '../e2e/build_app';
 import { findChromium } from '../e2e/chromium';
+import { signInWithPhone } from '../e2e/sign_in';
 import { ANDROID_UA } from '../e2e/support';
 import { Timestamp, type WriteMap } from '../protocol/values';
 
@@ -78,16 +79,8 @@ const PAGE_HOOKS = `
   })();
 `;
 
-async function signIn(page: Page, url: string): Promise<void> {
-  const player = DEMO_USERS[0]!;
-  await page.goto(url);
-  await page.getByText('CONTINUE', { exact: true }).waitFor({ timeout: 30_000 });
-  await page.locator('input[type="tel"], input').first().fill(player.phoneNumber.slice(3));
-  await page.getByText('CONTINUE', { exact: true }).click();
-  await page.getByLabel('Digit 1').click();
-  await page.keyboard.type(player.code);
-  await page.getByText('VERIFY OTP').click();
-  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+function signIn(page: Page, url: string): Promise<void> {
+  return signInWithPhone(page, url, DEMO_USERS[0]!, 30_000);
 }
 
 interface Change {

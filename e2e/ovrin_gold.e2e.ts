@@ -17,6 +17,7 @@ import { controlClient } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { type RunningBackend, startBackend } from '../backend/src/server';
 import { Timestamp } from '../protocol/values';
+import { signInWithPhone } from './sign_in';
 import { builtAppDir, saveScreen, usePhones } from './support';
 
 const HOLD_MS = 9_000;
@@ -68,15 +69,8 @@ afterAll(async () => {
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function signIn(page: Page, player: (typeof DEMO_USERS)[number]): Promise<void> {
-  await page.goto(`${backend.url}/`);
-  await page.getByText('CONTINUE', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.locator('input[type="tel"], input').first().fill(player.phoneNumber.slice(3));
-  await page.getByText('CONTINUE', { exact: true }).click();
-  await page.getByLabel('Digit 1').click();
-  await page.keyboard.type(player.code);
-  await page.getByText('VERIFY OTP').click();
-  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+function signIn(page: Page, player: (typeof DEMO_USERS)[number]): Promise<void> {
+  return signInWithPhone(page, `${backend.url}/`, player);
 }
 
 async function openSlot(page: Page): Promise<void> {

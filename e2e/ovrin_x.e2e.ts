@@ -10,6 +10,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
+import { signInWithPhone } from './sign_in';
 import { usePhones } from './support';
 
 const PLAYER = DEMO_USERS[1]!;
@@ -32,15 +33,8 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screens, `${name}.png`) });
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('CONTINUE', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.locator('input[type="tel"], input').first().fill(PLAYER.phoneNumber.slice(3));
-  await page.getByText('CONTINUE', { exact: true }).click();
-  await page.getByLabel('Digit 1').click();
-  await page.keyboard.type(PLAYER.code);
-  await page.getByText('VERIFY OTP').click();
-  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+function signIn(page: Page): Promise<void> {
+  return signInWithPhone(page, '/', PLAYER);
 }
 
 async function balance(page: Page): Promise<number> {

@@ -20,6 +20,7 @@ import { memoryLogger } from '../backend/src/log';
 import { type RunningBackend, startBackend } from '../backend/src/server';
 import { use as serviceOf } from '../backend/src/services';
 import { Timestamp } from '../protocol/values';
+import { signInWithPhone } from './sign_in';
 import { builtAppDir, saveScreen, usePhones } from './support';
 
 const PLAYER = DEMO_USERS[0]!;
@@ -114,15 +115,8 @@ async function ops(...words: string[]): Promise<Record<string, unknown>> {
   return JSON.parse(stdout) as Record<string, unknown>;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${backend.url}/`);
-  await page.getByText('CONTINUE', { exact: true }).waitFor({ timeout: 20_000 });
-  await page.locator('input[type="tel"], input').first().fill(PLAYER.phoneNumber.slice(3));
-  await page.getByText('CONTINUE', { exact: true }).click();
-  await page.getByLabel('Digit 1').click();
-  await page.keyboard.type(PLAYER.code);
-  await page.getByText('VERIFY OTP').click();
-  await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
+function signIn(page: Page): Promise<void> {
+  return signInWithPhone(page, `${backend.url}/`, PLAYER);
 }
 
 async function showTab(page: Page, label: 'Home' | 'Tickets' | 'History'): Promise<void> {
