@@ -10,6 +10,7 @@
 import { createDay } from '../src/draws/lifecycle';
 import { addDays, DEFAULT_SCHEDULE, type DrawSchedule, instantOf, localDate } from '../src/draws/schedule';
 import { LEDGER_EFFECTS, type LedgerType, type Wallet } from '../src/money/ledger';
+import { textField } from '../src/store/fields';
 import type { BackendDb, DocMap, DocSnap, Tx } from '../src/store/types';
 import { Timestamp } from '../src/store/types';
 import { demoAssetUrl, PAYOUT_UPI_ID } from './demo_assets';
@@ -95,15 +96,10 @@ class SeedPlan {
 
 const at = (ms: number): Timestamp => Timestamp.fromMillis(ms);
 
-function str(data: DocMap | undefined, key: string): string {
-  const value = data?.[key];
-  return typeof value === 'string' ? value : '';
-}
-
 function firstOpenRun(runs: DocSnap[]): DocSnap | undefined {
   return [...runs].sort((a, b) =>
-    `${str(a.data, 'date')} ${str(a.data, 'time')}`.localeCompare(
-      `${str(b.data, 'date')} ${str(b.data, 'time')}`,
+    `${textField(a.data, 'date') ?? ''} ${textField(a.data, 'time') ?? ''}`.localeCompare(
+      `${textField(b.data, 'date') ?? ''} ${textField(b.data, 'time') ?? ''}`,
     ),
   )[0];
 }
@@ -332,7 +328,7 @@ function seedToday(plan: SeedPlan, run: DocSnap | undefined, slots: DocSnap[], n
   const bought = now - 10 * MINUTE;
   if (run) {
     const purchaseId = plan.id();
-    const label = str(run.data, 'name') || run.id;
+    const label = textField(run.data, 'name') || run.id;
     const multiplier = (run.data?.configSnapshot as DocMap | undefined)?.multiplier2D;
     plan.ledger(PLAYER_ONE.uid, {
       type: 'PURCHASE',
@@ -346,7 +342,7 @@ function seedToday(plan: SeedPlan, run: DocSnap | undefined, slots: DocSnap[], n
       number: '07',
       type: '2D',
       drawRunId: run.id,
-      drawId: str(run.data, 'drawId') || run.id,
+      drawId: textField(run.data, 'drawId') || run.id,
       status: 'BOOKED',
       amount: 50,
       winAmount: 0,
@@ -396,7 +392,7 @@ function seedToday(plan: SeedPlan, run: DocSnap | undefined, slots: DocSnap[], n
       plan.ledger(seat.uid, {
         type: 'PURCHASE',
         amount: -amount,
-        reason: `${str(slot.data, 'name') || slot.id} tickets (1)`,
+        reason: `${textField(slot.data, 'name') || slot.id} tickets (1)`,
         refId: purchaseId,
         at: bought,
       });

@@ -2,8 +2,8 @@
  * Serves the demo images and seeds the demo data into an empty store at start (unless the
  * backend runs with seed: false). Registered after the store module.
  */
+import type { BackendContext, BackendModule } from '../src/context';
 import { drawScheduleOf } from '../src/draws/module';
-import type { BackendContext, BackendModule } from '../src/server';
 import { use as serviceOf } from '../src/services';
 import { serveDemoAssets } from './demo_assets';
 import { seedDemoData, type SeedResult } from './demo_data';

@@ -1,5 +1,6 @@
 import { seedModule } from '../seed/module';
 import { authModule } from './auth/module';
+import type { BackendModule } from './context';
 import { controlModule } from './control/module';
 import { documentsModule } from './documents/module';
 import { drawsModule } from './draws/module';
@@ -8,7 +9,6 @@ import { functionsModule } from './functions/server';
 import { opsModule } from './ops/module';
 import { pushModule } from './push/relay';
 import { rulesModule } from './rules/module';
-import type { BackendModule } from './server';
 import { storageModule } from './storage/server';
 import { storeModule } from './store/module';
 

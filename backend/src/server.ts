@@ -9,49 +9,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { applyCors, HttpError, type HttpHandler, sendJson } from './http';
-import { consoleLogger, type Logger } from './log';
+import type { BackendContext, BackendOptions } from './context';
+import { applyCors, HttpError, sendJson } from './http';
+import { consoleLogger } from './log';
 import { modules } from './modules';
 import { serveStatic } from './static';
 
-export interface BackendOptions {
-  /** Default 8787; 0 picks a free port. */
-  port?: number;
-  /** Default 127.0.0.1. */
-  host?: string;
-  /** Where the data lives; default ".data". */
-  dataDir?: string;
-  /** Delete the data folder first (fresh demo data). */
-  fresh?: boolean;
-  /** Seed the demo data into an empty store (default true). */
-  seed?: boolean;
-  /** Run the draw scheduler (demo mode); default false. */
-  demo?: boolean;
-  /** Loopback-only test endpoints (pending codes, reset and seed); default false. */
-  dev?: boolean;
-  /** A built app to serve at "/" (app/dist). */
-  appDir?: string;
-  /** Handlers tried after the backend's own, before the built app (the dev server's middleware). */
-  extraHandlers?: HttpHandler[];
-  /** Firebase project id used in the emulator paths; default "ovrin-local". */
-  projectId?: string;
-  log?: Logger;
-  /** Overrides of module settings (hold time, auth test numbers, ...), read by each module. */
-  settings?: Record<string, unknown>;
-}
-
-export interface BackendContext {
-  options: Required<Pick<BackendOptions, 'host' | 'dataDir' | 'projectId' | 'demo' | 'dev'>> & BackendOptions;
-  log: Logger;
-  /** Handlers tried in order before the static app. */
-  handlers: HttpHandler[];
-  /** Upgrade handlers for WebSocket paths. */
-  upgrades: ((req: http.IncomingMessage, socket: Duplex, head: Buffer) => boolean)[];
-  /** Run on close, last registered first. */
-  closers: (() => Promise<void> | void)[];
-  /** Shared services that modules hand each other, keyed by name. */
-  services: Map<string, unknown>;
-}
+export type { BackendContext, BackendModule, BackendOptions } from './context';
 
 export interface RunningBackend {
   url: string;
@@ -59,8 +23,6 @@ export interface RunningBackend {
   context: BackendContext;
   close(): Promise<void>;
 }
-
-export type BackendModule = (ctx: BackendContext) => Promise<void> | void;
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const dataDir = path.resolve(options.dataDir ?? '.data');

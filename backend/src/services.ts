@@ -1,9 +1,9 @@
 /** Services that the backend's modules hand each other through the context, by name. */
 import type { AuthClaims, VerifyIdToken } from './auth/types';
+import type { BackendContext } from './context';
 import type { FunctionRegistry } from './functions/types';
 import type { PushRelay } from './push/types';
 import type { AccessPolicy } from './rules/types';
-import type { BackendContext } from './server';
 import type { BackendDb, StoreAdmin } from './store/types';
 
 export interface BackendServices {

@@ -2,7 +2,7 @@
  * The sign-in module: accounts, phone codes, the dev Google chooser, ID and refresh tokens, and
  * the 'verifyIdToken' service that the document socket, the functions and the files call.
  */
-import type { BackendContext } from '../server';
+import type { BackendContext } from '../context';
 import { provide, use as requireService } from '../services';
 import { AccountStore } from './accounts';
 import { DevGoogle } from './dev_google';

@@ -15,8 +15,8 @@ import type { IncomingMessage } from 'node:http';
 
 import { decodeMap, ValueCodecError, type WriteMap } from '../../../protocol/values';
 import { seedBackend } from '../../seed/module';
+import type { BackendContext, BackendModule } from '../context';
 import { HttpError, type HttpHandler, isLoopback, readJson, sendJson } from '../http';
-import type { BackendContext, BackendModule } from '../server';
 import { use as serviceOf } from '../services';
 import { StoreError } from '../store/types';
 

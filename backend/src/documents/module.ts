@@ -1,5 +1,5 @@
 /** The documents module: the "/ws" socket of the app's local documents adapter. */
-import type { BackendModule } from '../server';
+import type { BackendModule } from '../context';
 import { docStoreOf } from '../store/module';
 import { WatchHub } from '../store/watch';
 import { createDocumentsServer } from './socket';

@@ -8,8 +8,8 @@ import type { IncomingMessage } from 'node:http';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import type { ErrorCode } from '../../../protocol/messages';
+import type { BackendContext } from '../context';
 import type { Caller } from '../rules/types';
-import type { BackendContext } from '../server';
 import { maybeUse } from '../services';
 import type { DocChange, DocStore, StoredDoc } from '../store/doc_store';
 import { checkDocPath, clip } from '../store/paths';

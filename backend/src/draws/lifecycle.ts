@@ -4,7 +4,9 @@
  * two steps, or inside settlement, is resumed by running the steps again (`advanceDraws`): a drawn
  * number is never drawn again, and a ticket that is no longer "BOOKED" is never paid again.
  */
+import { DomainError } from '../domain_error';
 import { writeMovements } from '../money/ledger';
+import { intField, mapField, textField, timestampField } from '../store/fields';
 import type { BackendDb, DocMap, DocSnap, Tx, WriteMap } from '../store/types';
 import { Timestamp } from '../store/types';
 import { drawWinningNumber, type RandomInt } from './generator';
@@ -20,32 +22,16 @@ import {
   type SlotPlan,
 } from './schedule';
 
-export class DrawError extends Error {}
+/** A draw step refused: the run or slot is missing or not ready for the step. */
+export class DrawError extends DomainError {
+  constructor(message: string) {
+    super('failed-precondition', message);
+    this.name = 'DrawError';
+  }
+}
 
 function ts(date: Date): Timestamp {
   return Timestamp.fromDate(date);
-}
-
-function tsField(data: DocMap | undefined, key: string): Timestamp | undefined {
-  const value = data?.[key];
-  return value instanceof Timestamp ? value : undefined;
-}
-
-function str(data: DocMap | undefined, key: string): string | undefined {
-  const value = data?.[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function int(data: DocMap | undefined, key: string): number {
-  const value = data?.[key];
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
-}
-
-function map(data: DocMap | undefined, key: string): DocMap {
-  const value = data?.[key];
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp)
-    ? (value as DocMap)
-    : {};
 }
 
 /** Creates one run of `plan` on `date` unless it exists; answers whether it was created. */
@@ -148,7 +134,7 @@ async function lockInstant(db: BackendDb, tx: Tx, id: string): Promise<Timestamp
     orderBy: [{ field: 'createdAt', direction: 'desc' }],
     limit: 1,
   });
-  const newestMs = tsField(newest?.data, 'createdAt')?.toMillis() ?? -Infinity;
+  const newestMs = timestampField(newest?.data, 'createdAt')?.toMillis() ?? -Infinity;
   return Timestamp.fromMillis(Math.max(db.now().getTime(), newestMs + 1));
 }
 
@@ -157,7 +143,7 @@ export async function lockRun(db: BackendDb, id: string, audit?: StepAudit): Pro
   await db.runTransaction(async (tx) => {
     const run = await tx.get(`drawRuns/${id}`);
     if (!run.exists) throw new DrawError(`No run ${id}`);
-    if (tsField(run.data, 'lockedAt') || tsField(run.data, 'drawnAt')) return;
+    if (timestampField(run.data, 'lockedAt') || timestampField(run.data, 'drawnAt')) return;
     const fields = { lockedAt: await lockInstant(db, tx, id), status: 'LOCKED' };
     tx.update(run.path, fields);
     audit?.(tx, run, fields);
@@ -166,10 +152,10 @@ export async function lockRun(db: BackendDb, id: string, audit?: StepAudit): Pro
 
 /** When a run stops taking entries: its `drawAt`, or else its `date` and `time` in the schedule's zone. */
 export function drawInstantOf(data: DocMap | undefined, utcOffsetMinutes: number): number | undefined {
-  const drawAt = tsField(data, 'drawAt');
+  const drawAt = timestampField(data, 'drawAt');
   if (drawAt) return drawAt.toMillis();
-  const date = str(data, 'date');
-  const time = str(data, 'time');
+  const date = textField(data, 'date');
+  const time = textField(data, 'time');
   if (!date || !time || !/^\d{4}-\d{2}-\d{2}$/.test(date) || !/^\d{2}:\d{2}$/.test(time)) return undefined;
   const instant = instantOf(date, time, utcOffsetMinutes).getTime();
   return Number.isFinite(instant) ? instant : undefined;
@@ -185,9 +171,9 @@ export async function drawRun(
   return db.runTransaction(async (tx) => {
     const run = await tx.get(`drawRuns/${id}`);
     if (!run.exists) throw new DrawError(`No run ${id}`);
-    const existing = str(run.data, 'winningNumber');
-    if (existing !== undefined && tsField(run.data, 'drawnAt')) return existing;
-    const lockedAt = tsField(run.data, 'lockedAt') ? undefined : await lockInstant(db, tx, id);
+    const existing = textField(run.data, 'winningNumber');
+    if (existing !== undefined && timestampField(run.data, 'drawnAt')) return existing;
+    const lockedAt = timestampField(run.data, 'lockedAt') ? undefined : await lockInstant(db, tx, id);
     const now = ts(db.now());
     const winningNumber = drawWinningNumber(4, random);
     const fields = {
@@ -226,7 +212,7 @@ async function settleTicket(
     const ticket = await tx.get(ticketPath);
     if (!ticket.exists || ticket.data?.status !== 'BOOKED') return { settled: false, paid: 0 };
     const { winAmount, winningNumber, reason } = decide(ticket);
-    const uid = str(ticket.data, 'userId') ?? '';
+    const uid = textField(ticket.data, 'userId') ?? '';
     const user = winAmount > 0 && uid !== '' ? await tx.get(`users/${uid}`) : undefined;
     const now = db.now();
     tx.update(ticketPath, {
@@ -296,25 +282,27 @@ async function settleAll(
 export async function settleRun(db: BackendDb, id: string, maxTickets = Infinity): Promise<SettleOutcome> {
   const run = await db.get(`drawRuns/${id}`);
   if (!run.exists) throw new DrawError(`No run ${id}`);
-  const winningNumber = str(run.data, 'winningNumber');
-  if (winningNumber === undefined || !tsField(run.data, 'drawnAt'))
+  const winningNumber = textField(run.data, 'winningNumber');
+  if (winningNumber === undefined || !timestampField(run.data, 'drawnAt'))
     throw new DrawError(`Run ${id} is not drawn yet`);
-  const config = map(run.data, 'configSnapshot');
-  const label = str(run.data, 'name') ?? str(run.data, 'drawId') ?? id;
+  const config = mapField(run.data, 'configSnapshot');
+  const label = textField(run.data, 'name') ?? textField(run.data, 'drawId') ?? id;
   return settleAll(
     db,
     'tickets',
     'drawRunId',
     run.path,
     (ticket) => {
-      const type = str(ticket.data, 'type') ?? '2D';
+      const type = textField(ticket.data, 'type') ?? '2D';
       const kind: EntryKind = type === '3D' || type === '4D' ? type : '2D';
       const digits = KIND_DIGITS[kind];
-      const number = str(ticket.data, 'number') ?? '';
-      const multiplier = int(config, `multiplier${kind}`);
+      const number = textField(ticket.data, 'number') ?? '';
+      const multiplier = intField(config, `multiplier${kind}`);
       // A ticket of a kind we never sell cannot win anything.
       const winAmount =
-        type === kind ? ovrinXWin(number, kind, winningNumber, int(ticket.data, 'amount'), multiplier) : 0;
+        type === kind
+          ? ovrinXWin(number, kind, winningNumber, intField(ticket.data, 'amount'), multiplier)
+          : 0;
       return {
         winAmount,
         winningNumber: winningNumber.slice(-digits),
@@ -347,14 +335,14 @@ export async function drawSlot(
   return db.runTransaction(async (tx) => {
     const slot = await tx.get(`digitDrawSlots/${id}`);
     if (!slot.exists) throw new DrawError(`No slot ${id}`);
-    const existing = map(slot.data, 'result').winningNumber;
+    const existing = mapField(slot.data, 'result').winningNumber;
     if (typeof existing === 'string') return existing;
-    const digits = int(slot.data, 'digits');
+    const digits = intField(slot.data, 'digits');
     const now = ts(db.now());
     const winningNumber = drawWinningNumber(digits, random);
     const fields = {
       status: 'DRAWN',
-      ...(tsField(slot.data, 'closedAt') ? {} : { closedAt: now }),
+      ...(timestampField(slot.data, 'closedAt') ? {} : { closedAt: now }),
       drawnAt: now,
       result: { winningNumber, drawnAt: now },
     };
@@ -367,17 +355,17 @@ export async function drawSlot(
 export async function settleSlot(db: BackendDb, id: string, maxTickets = Infinity): Promise<SettleOutcome> {
   const slot = await db.get(`digitDrawSlots/${id}`);
   if (!slot.exists) throw new DrawError(`No slot ${id}`);
-  const winningNumber = map(slot.data, 'result').winningNumber;
+  const winningNumber = mapField(slot.data, 'result').winningNumber;
   if (typeof winningNumber !== 'string') throw new DrawError(`Slot ${id} is not drawn yet`);
-  const prizes = map(map(slot.data, 'configSnapshot'), 'prizes');
-  const label = str(slot.data, 'name') ?? id;
+  const prizes = mapField(mapField(slot.data, 'configSnapshot'), 'prizes');
+  const label = textField(slot.data, 'name') ?? id;
   return settleAll(
     db,
     'ovrinGoldTickets',
     'slotId',
     slot.path,
     (ticket) => {
-      const number = str(ticket.data, 'number') ?? '';
+      const number = textField(ticket.data, 'number') ?? '';
       return {
         winAmount: goldPrize(number, winningNumber, prizes),
         winningNumber,
@@ -407,8 +395,8 @@ async function advanceRun(
   random?: RandomInt,
 ): Promise<void> {
   const drawAt = drawInstantOf(run.data, schedule.utcOffsetMinutes);
-  const locked = tsField(run.data, 'lockedAt') !== undefined;
-  const drawn = tsField(run.data, 'drawnAt') !== undefined;
+  const locked = timestampField(run.data, 'lockedAt') !== undefined;
+  const drawn = timestampField(run.data, 'drawnAt') !== undefined;
   if (!locked && !drawn) {
     if (drawAt === undefined || drawAt > db.now().getTime()) return;
     await lockRun(db, run.id);
@@ -430,13 +418,13 @@ async function advanceSlot(
   report: AdvanceReport,
   random?: RandomInt,
 ): Promise<void> {
-  const closeAt = tsField(slot.data, 'closeAt');
+  const closeAt = timestampField(slot.data, 'closeAt');
   if (slot.data?.status === 'OPEN') {
     if (!closeAt || closeAt.toMillis() > db.now().getTime()) return;
     await closeSlot(db, slot.id);
     report.locked.push(slot.id);
   }
-  if (typeof map(slot.data, 'result').winningNumber !== 'string') {
+  if (typeof mapField(slot.data, 'result').winningNumber !== 'string') {
     // Likewise a slot closed early by hand is drawn at its closing time.
     if (closeAt && closeAt.toMillis() > db.now().getTime()) return;
     await drawSlot(db, slot.id, random);

@@ -4,8 +4,8 @@
  * also expires lapsed bonus grants. Tests run
  * without it and drive `advanceDraws` and the single steps themselves.
  */
+import type { BackendContext, BackendModule } from '../context';
 import { expireBonuses } from '../money/bonus';
-import type { BackendContext, BackendModule } from '../server';
 import { use as serviceOf } from '../services';
 import { advanceDraws } from './lifecycle';
 import { type DrawSchedule, drawScheduleFrom } from './schedule';

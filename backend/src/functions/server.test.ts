@@ -2,6 +2,7 @@ import { type FirebaseApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { DomainError } from '../domain_error';
 import { use as serviceOf } from '../services';
 import { registerCallable, requireAuth } from './server';
 import {
@@ -33,6 +34,9 @@ beforeAll(async () => {
       details?: unknown;
     };
     throw new HttpsError(code, message, details);
+  });
+  registerCallable(ctx, 'refuseByRule', async () => {
+    throw new DomainError('resource-exhausted', 'You can keep at most 5 bank accounts', { max: 5 });
   });
   registerCallable(ctx, 'crash', async () => {
     throw new Error('secret stack detail at /srv/handler.ts');
@@ -106,6 +110,20 @@ describe('the wire shape', () => {
   ])('code %s answers HTTP %i with status %s', async (code, http, wire) => {
     const { status, body } = await post('refuse', { data: { code, message: 'm' } });
     expect([status, (body.error as { status: string }).status]).toEqual([http, wire]);
+  });
+
+  it('sends a business rule refusal (DomainError) with its code, message and details', async () => {
+    const { status, body } = await post('refuseByRule', { data: {} });
+    expect([status, body]).toEqual([
+      429,
+      {
+        error: {
+          status: 'RESOURCE_EXHAUSTED',
+          message: 'You can keep at most 5 bank accounts',
+          details: { max: 5 },
+        },
+      },
+    ]);
   });
 
   it('answers a refusal with a code outside the protocol as internal', async () => {

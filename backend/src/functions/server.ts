@@ -7,8 +7,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AuthClaims } from '../auth/types';
+import type { BackendContext, BackendModule } from '../context';
 import { HttpError, readJson, sendJson } from '../http';
-import type { BackendContext, BackendModule } from '../server';
 import { maybeUse, provide, use as serviceOf } from '../services';
 import {
   type CallableHandler,
@@ -16,6 +16,7 @@ import {
   type FunctionRegistry,
   type FunctionsErrorCode,
   HttpsError,
+  httpsErrorOf,
 } from './types';
 
 export const FUNCTIONS_REGION = 'asia-south1';
@@ -42,11 +43,7 @@ const HTTP_STATUS: Record<FunctionsErrorCode, number> = {
   'data-loss': 500,
 };
 
-/** The caller, or a refusal: every handler that needs a user starts with this. */
-export function requireAuth(context: CallContext): AuthClaims {
-  if (!context.auth) throw new HttpsError('unauthenticated', 'Please sign in to continue.');
-  return context.auth;
-}
+export { requireAuth } from './types';
 
 /** Adds a handler to the registry; a name may be registered once. */
 export function registerCallable(ctx: BackendContext, name: string, handler: CallableHandler): void {
@@ -127,8 +124,10 @@ async function serveCall(
     const result = await handler((body as { data: unknown }).data, context);
     sendJson(res, 200, { result: result === undefined ? null : result });
   } catch (err) {
-    if (err instanceof HttpsError) {
-      sendFailure(res, err);
+    // A business refusal (DomainError) goes out with its code, message and details.
+    const refusal = httpsErrorOf(err);
+    if (refusal) {
+      sendFailure(res, refusal);
       return;
     }
     // The caller learns only that it failed; the cause stays in the backend's log.

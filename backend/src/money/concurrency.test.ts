@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { HttpsError } from '../functions/types';
+import type { DomainError } from '../domain_error';
 import { use as serviceOf } from '../services';
 import { docStoreOf } from '../store/module';
 import { type MoneyTestBackend, startMoneyBackend, ts } from './test_backend';
@@ -44,7 +44,8 @@ describe('many calls at once', () => {
 
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10);
     for (const r of results) {
-      if (r.status === 'rejected') expect((r.reason as HttpsError).message).toContain('Insufficient balance');
+      if (r.status === 'rejected')
+        expect((r.reason as DomainError).message).toContain('Insufficient balance');
     }
     expect(balances).toHaveLength(10);
     expect(Math.min(...balances)).toBe(0);
@@ -76,7 +77,7 @@ describe('many calls at once', () => {
     expect(winners).toHaveLength(1);
     for (const r of results) {
       if (r.status === 'rejected')
-        expect((r.reason as HttpsError).message).toBe('Number 42 is held by another player');
+        expect((r.reason as DomainError).message).toBe('Number 42 is held by another player');
     }
     const seat = await t.db.get('digitDrawSlots/S2/bookedNumbers/42');
     expect(seat.data).toMatchObject({ status: 'HOLD', userId: winners[0] });
@@ -85,7 +86,7 @@ describe('many calls at once', () => {
     const refused = await t
       .call(rival, 'purchaseOvrinGoldTicket', { slotId: 'S2', numbers: { '42': 1 } })
       .catch((e: unknown) => e);
-    expect((refused as HttpsError).message).toBe('Number 42 is held by another player');
+    expect((refused as DomainError).message).toBe('Number 42 is held by another player');
     await t.call(winners[0]!, 'purchaseOvrinGoldTicket', { slotId: 'S2', numbers: { '42': 1 } });
     expect((await t.db.get('digitDrawSlots/S2/bookedNumbers/42')).data).toMatchObject({
       status: 'BOOKED',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { HttpsError } from '../functions/types';
+import { DomainError } from '../domain_error';
 import { applyMovements, available, type Movement, type Wallet } from './ledger';
 import { checkLedgerInvariant } from './ledger_invariant';
 import { type MoneyTestBackend, startMoneyBackend } from './test_backend';
@@ -34,7 +34,7 @@ describe('ledger effects on the wallet', () => {
     ['more bonus than there is', w(0, 0, 3), [m('BONUS_USED', -4)]],
   ])('refuses %s with "Insufficient balance"', (_rule, before, movements) => {
     expect(() => applyMovements(before, movements)).toThrow(
-      new HttpsError('failed-precondition', 'Insufficient balance'),
+      new DomainError('failed-precondition', 'Insufficient balance'),
     );
   });
 

@@ -3,7 +3,7 @@
  * is written in the same transaction as one `walletTxns` entry per movement, so that the ledger
  * explains the wallet exactly (see `LEDGER_EFFECTS` and ledger_invariant.ts).
  */
-import { HttpsError } from '../functions/types';
+import { DomainError } from '../domain_error';
 import type { DocMap, DocSnap, Tx } from '../store/types';
 import { Timestamp } from '../store/types';
 
@@ -62,7 +62,7 @@ function field(data: DocMap | undefined, key: keyof Wallet): number {
   const value = data?.[key];
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new HttpsError('internal', 'Wallet record is damaged; please contact support');
+    throw new DomainError('internal', 'Wallet record is damaged; please contact support');
   }
   return value;
 }
@@ -97,7 +97,7 @@ export function applyMovements(wallet: Wallet, movements: readonly Movement[]): 
     next.bonusBalance < 0 ||
     next.lockedBalance > next.walletBalance
   ) {
-    throw new HttpsError('failed-precondition', 'Insufficient balance');
+    throw new DomainError('failed-precondition', 'Insufficient balance');
   }
   return next;
 }

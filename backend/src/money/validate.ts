@@ -1,14 +1,14 @@
 /**
- * Payload checks shared by the callables. Every check throws an HttpsError with code
+ * Payload checks shared by the callables. Every check throws a DomainError with code
  * "invalid-argument" and a message a player can read; nothing outside a payload's known keys
  * is accepted, and no game number is ever turned into a number.
  */
-import { HttpsError } from '../functions/types';
+import { DomainError } from '../domain_error';
 
 export type Payload = Record<string, unknown>;
 
-export function invalid(message: string): HttpsError {
-  return new HttpsError('invalid-argument', message);
+export function invalid(message: string): DomainError {
+  return new DomainError('invalid-argument', message);
 }
 
 /** A plain object (not a list, not null) whose keys are exactly `required` plus some of `optional`. */

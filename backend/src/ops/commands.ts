@@ -3,6 +3,7 @@
  * endpoint, so the backend's watchers see every write). Each command declares its arguments;
  * each change is audited in `opsAudit`.
  */
+import { DomainError } from '../domain_error';
 import {
   advanceDraws,
   closeSlot,
@@ -22,11 +23,18 @@ import { upiCopyPath } from '../functions/handlers/withdraw';
 import { activeGrantsQuery, expireLapsed, nextExpiry } from '../money/bonus';
 import { type Movement, readWallet, writeMovements } from '../money/ledger';
 import type { PushRelay } from '../push/types';
+import { millisField } from '../store/fields';
 import type { BackendDb, DocMap, DocSnap, QuerySpec, Tx, WriteMap } from '../store/types';
 import { Timestamp } from '../store/types';
 import { AUDIT_COLLECTION, auditIn, dataOf } from './audit';
 
-export class OpsError extends Error {}
+/** An operator command refused: bad arguments, or a record not in the state the command needs. */
+export class OpsError extends DomainError {
+  constructor(message: string) {
+    super('failed-precondition', message);
+    this.name = 'OpsError';
+  }
+}
 
 export interface OpsEnv {
   db: BackendDb;
@@ -128,10 +136,6 @@ function amountOf(snap: DocSnap): number {
   if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0)
     throw new OpsError(`${snap.path} has no valid amount`);
   return amount;
-}
-
-function millisOf(value: unknown): number {
-  return value instanceof Timestamp ? value.toMillis() : 0;
 }
 
 function notify(env: OpsEnv, uid: unknown, title: string, body: string, screen: string): number {
@@ -407,7 +411,7 @@ export const OPS_COMMANDS: Record<string, OpsCommand> = {
             });
             const next = others
               .filter((a) => a.id !== snap.id)
-              .sort((a, b) => millisOf(b.data?.createdAt) - millisOf(a.data?.createdAt))[0];
+              .sort((a, b) => millisField(b.data, 'createdAt') - millisField(a.data, 'createdAt'))[0];
             if (next) tx.update(next.path, { isPrimary: true, updatedAt: Timestamp.fromDate(now) });
           }
           return {

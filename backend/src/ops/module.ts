@@ -6,14 +6,13 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { DrawError } from '../draws/lifecycle';
+import type { BackendModule } from '../context';
+import { DomainError } from '../domain_error';
 import { drawScheduleOf } from '../draws/module';
-import { HttpsError } from '../functions/types';
 import { HttpError, isLoopback, readJson, sendJson } from '../http';
-import type { BackendModule } from '../server';
 import { maybeUse, use as serviceOf } from '../services';
 import { Timestamp } from '../store/types';
-import { OpsError, runOpsCommand } from './commands';
+import { runOpsCommand } from './commands';
 import { loadOrCreateOpsKey } from './key';
 
 export const OPS_PATH = '/ops/command';
@@ -71,7 +70,8 @@ export const opsModule: BackendModule = (ctx) => {
       ctx.log.info(`ops: ${operator} ran ${command}`);
       sendJson(res, 200, { result: readable(result ?? null) });
     } catch (err) {
-      if (err instanceof OpsError || err instanceof DrawError || err instanceof HttpsError) {
+      // A refusal of the business rules or of the command itself (OpsError, DrawError).
+      if (err instanceof DomainError) {
         sendJson(res, 400, { error: { message: err.message } });
       } else if (err instanceof HttpError) {
         throw err;

@@ -6,8 +6,8 @@
  */
 import { randomUUID } from 'node:crypto';
 
+import type { BackendModule } from '../context';
 import type { Logger } from '../log';
-import type { BackendModule } from '../server';
 import { provide } from '../services';
 import type { PushMessage, PushRelay } from './types';
 

@@ -1,4 +1,4 @@
-import type { BackendModule } from '../server';
+import type { BackendModule } from '../context';
 import { provide } from '../services';
 import { accessPolicy } from './policy';
 

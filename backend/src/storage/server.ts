@@ -12,8 +12,8 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import type { BackendContext, BackendModule } from '../context';
 import { sendJson } from '../http';
-import type { BackendContext, BackendModule } from '../server';
 import { maybeUse } from '../services';
 import { boundaryOf, parseMultipart } from './multipart';
 import { ObjectStore, type StoredObject, toResource } from './object_store';

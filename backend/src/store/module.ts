@@ -1,7 +1,7 @@
 /** The store's backend module: opens <dataDir>/store.sqlite and provides 'db' and 'storeAdmin'. */
 import path from 'node:path';
 
-import type { BackendContext, BackendModule } from '../server';
+import type { BackendContext, BackendModule } from '../context';
 import { provide } from '../services';
 import { createBackendDb, createStoreAdmin } from './backend_db';
 import { DocStore } from './doc_store';

@@ -1,7 +1,8 @@
 /** saveBankAccount, deleteBankAccount, setPrimaryBankAccount on `users/{uid}/bankAccounts`. */
+import { DomainError } from '../../domain_error';
 import { documentId, payloadWithKeys, text } from '../../money/validate';
 import { Timestamp } from '../../store/types';
-import { type CallableHandler, HttpsError } from '../types';
+import type { CallableHandler } from '../types';
 import { callerUid, settingsOf } from './common';
 
 const NAME = /^[A-Za-z ]{3,}$/;
@@ -18,12 +19,13 @@ export const saveBankAccount: CallableHandler = async (data, context) => {
   const accountNumber = text(payload.accountNumber, 'accountNumber').trim();
   const ifsc = text(payload.ifsc, 'ifsc').trim().toUpperCase();
   if (!NAME.test(accountName) || accountName.length > MAX_TEXT) {
-    throw new HttpsError('invalid-argument', 'Account holder name: letters only, at least 3');
+    throw new DomainError('invalid-argument', 'Account holder name: letters only, at least 3');
   }
   if (!NAME.test(bankName) || bankName.length > MAX_TEXT)
-    throw new HttpsError('invalid-argument', 'Bank name: letters only, at least 3');
-  if (!ACCOUNT_NUMBER.test(accountNumber)) throw new HttpsError('invalid-argument', 'Invalid account number');
-  if (!IFSC.test(ifsc)) throw new HttpsError('invalid-argument', 'Invalid IFSC');
+    throw new DomainError('invalid-argument', 'Bank name: letters only, at least 3');
+  if (!ACCOUNT_NUMBER.test(accountNumber))
+    throw new DomainError('invalid-argument', 'Invalid account number');
+  if (!IFSC.test(ifsc)) throw new DomainError('invalid-argument', 'Invalid IFSC');
   const { db } = context;
 
   const id = await db.runTransaction(async (tx) => {
@@ -32,10 +34,10 @@ export const saveBankAccount: CallableHandler = async (data, context) => {
     const user = await tx.get(`users/${uid}`);
     const accounts = await tx.query({ collection: `users/${uid}/bankAccounts` });
     if (accounts.some((a) => a.data?.accountNumber === accountNumber && a.data?.ifsc === ifsc)) {
-      throw new HttpsError('already-exists', 'This bank account is already added');
+      throw new DomainError('already-exists', 'This bank account is already added');
     }
     if (accounts.length >= settings.maxBankAccounts) {
-      throw new HttpsError(
+      throw new DomainError(
         'resource-exhausted',
         `You can keep at most ${settings.maxBankAccounts} bank accounts`,
       );
@@ -68,7 +70,7 @@ export const deleteBankAccount: CallableHandler = async (data, context) => {
     // Only the caller's own collection is looked at: another user's id is simply not found.
     const accounts = await tx.query({ collection: `users/${uid}/bankAccounts` });
     const target = accounts.find((a) => a.id === id);
-    if (!target) throw new HttpsError('not-found', 'Bank account not found');
+    if (!target) throw new DomainError('not-found', 'Bank account not found');
     tx.delete(target.path);
     if (target.data?.isPrimary === true) {
       // The newest approved account left takes over, so approved accounts keep exactly one primary.
@@ -93,9 +95,9 @@ export const setPrimaryBankAccount: CallableHandler = async (data, context) => {
   await db.runTransaction(async (tx) => {
     const accounts = await tx.query({ collection: `users/${uid}/bankAccounts` });
     const target = accounts.find((a) => a.id === id);
-    if (!target) throw new HttpsError('not-found', 'Bank account not found');
+    if (!target) throw new DomainError('not-found', 'Bank account not found');
     if (target.data?.status !== 'APPROVED') {
-      throw new HttpsError('failed-precondition', 'Only an approved bank account can be made primary');
+      throw new DomainError('failed-precondition', 'Only an approved bank account can be made primary');
     }
     const now = Timestamp.fromDate(db.now());
     for (const account of accounts) {

@@ -1,9 +1,8 @@
 /** What every money callable shares: the signed-in caller, the settings and refusal mapping. */
+import { DomainError } from '../../domain_error';
 import { type MoneySettings, moneySettings } from '../../money/settings';
-import type { DocMap } from '../../store/types';
-import { StoreError, Timestamp } from '../../store/types';
-import { requireAuth } from '../server';
-import { type CallableHandler, type CallContext, HttpsError } from '../types';
+import { StoreError } from '../../store/types';
+import { type CallableHandler, type CallContext, requireAuth } from '../types';
 
 export function callerUid(context: CallContext): string {
   return requireAuth(context).uid;
@@ -25,23 +24,11 @@ export function guarded(handler: CallableHandler): CallableHandler {
     } catch (err) {
       if (err instanceof StoreError) {
         if (err.code === 'aborted' || err.code === 'already-exists') {
-          throw new HttpsError('aborted', 'Too many requests at once; please try again');
+          throw new DomainError('aborted', 'Too many requests at once; please try again');
         }
-        throw new HttpsError('internal', 'Something went wrong; please try again');
+        throw new DomainError('internal', 'Something went wrong; please try again');
       }
       throw err;
     }
   };
-}
-
-export function tsOf(data: DocMap | undefined, key: string): Timestamp | undefined {
-  const value = data?.[key];
-  return value instanceof Timestamp ? value : undefined;
-}
-
-export function mapOf(data: DocMap | undefined, key: string): DocMap {
-  const value = data?.[key];
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp)
-    ? (value as DocMap)
-    : {};
 }

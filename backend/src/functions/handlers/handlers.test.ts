@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { DomainError } from '../../domain_error';
 import { type MoneyTestBackend, startMoneyBackend, ts } from '../../money/test_backend';
 import { use as serviceOf } from '../../services';
 import type { WriteMap } from '../../store/types';
-import { HttpsError } from '../types';
 
 let t: MoneyTestBackend;
 const START = Date.UTC(2026, 2, 7, 3, 0);
@@ -66,13 +66,13 @@ beforeEach(async () => {
   await t.fund('rich', 1000);
 });
 
-async function refusal(promise: Promise<unknown>): Promise<HttpsError> {
+async function refusal(promise: Promise<unknown>): Promise<DomainError> {
   const err = await promise.then(
     () => undefined,
     (e: unknown) => e,
   );
-  expect(err).toBeInstanceOf(HttpsError);
-  return err as HttpsError;
+  expect(err).toBeInstanceOf(DomainError);
+  return err as DomainError;
 }
 
 async function walletOf(uid: string) {

@@ -2,7 +2,7 @@
  * Registers the money callables; runs after the functions module, which provides the registry.
  * Also follows the players' deletions of their approved UPI IDs (see upi_copy.ts).
  */
-import type { BackendModule } from '../../server';
+import type { BackendModule } from '../../context';
 import { use as serviceOf } from '../../services';
 import { docStoreOf } from '../../store/module';
 import { registerCallable } from '../server';

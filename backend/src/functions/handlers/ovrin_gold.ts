@@ -1,11 +1,13 @@
 /** holdOvrinGoldNumbers and purchaseOvrinGoldTicket: seats held for a while, then bought. */
+import { DomainError } from '../../domain_error';
 import { activeGrantsQuery, expireLapsed, nextExpiry, spendGrants } from '../../money/bonus';
 import { available, type Movement, readWallet, writeMovements } from '../../money/ledger';
 import { chosenNumbersMap, documentId, numberList, payloadWithKeys } from '../../money/validate';
+import { mapField, timestampField } from '../../store/fields';
 import type { DocSnap, Tx } from '../../store/types';
 import { Timestamp } from '../../store/types';
-import { type CallableHandler, HttpsError } from '../types';
-import { callerUid, mapOf, settingsOf, tsOf } from './common';
+import type { CallableHandler } from '../types';
+import { callerUid, settingsOf } from './common';
 
 interface OpenSlot {
   snap: DocSnap;
@@ -15,15 +17,15 @@ interface OpenSlot {
 
 async function openSlot(tx: Tx, slotId: string, now: Date): Promise<OpenSlot> {
   const snap = await tx.get(`digitDrawSlots/${slotId}`);
-  if (!snap.exists) throw new HttpsError('not-found', 'Slot not found');
-  const closeAt = tsOf(snap.data, 'closeAt');
+  if (!snap.exists) throw new DomainError('not-found', 'Slot not found');
+  const closeAt = timestampField(snap.data, 'closeAt');
   if (snap.data?.status !== 'OPEN' || !closeAt || closeAt.toMillis() <= now.getTime()) {
-    throw new HttpsError('failed-precondition', 'This slot is closed');
+    throw new DomainError('failed-precondition', 'This slot is closed');
   }
   const digits = snap.data?.digits;
-  const ticketPrice = mapOf(snap.data, 'configSnapshot').ticketPrice;
+  const ticketPrice = mapField(snap.data, 'configSnapshot').ticketPrice;
   if (typeof digits !== 'number' || !Number.isSafeInteger(digits) || digits < 1 || digits > 6) {
-    throw new HttpsError('failed-precondition', 'This slot is not on sale');
+    throw new DomainError('failed-precondition', 'This slot is not on sale');
   }
   return {
     snap,
@@ -37,7 +39,7 @@ type SeatState = 'free' | 'mine' | 'sold' | 'heldByOther';
 function seatState(seat: DocSnap, uid: string, now: Date): SeatState {
   if (!seat.exists) return 'free';
   if (seat.data?.status === 'BOOKED') return 'sold';
-  const holdUntil = tsOf(seat.data, 'holdUntil');
+  const holdUntil = timestampField(seat.data, 'holdUntil');
   if (seat.data?.status === 'HOLD' && holdUntil && holdUntil.toMillis() > now.getTime()) {
     return seat.data.userId === uid ? 'mine' : 'heldByOther';
   }
@@ -55,9 +57,9 @@ async function readSeats(
   for (const number of numbers) {
     const seat = await tx.get(`digitDrawSlots/${slotId}/bookedNumbers/${number}`);
     const state = seatState(seat, uid, now);
-    if (state === 'sold') throw new HttpsError('failed-precondition', `Number ${number} is already sold`);
+    if (state === 'sold') throw new DomainError('failed-precondition', `Number ${number} is already sold`);
     if (state === 'heldByOther')
-      throw new HttpsError('failed-precondition', `Number ${number} is held by another player`);
+      throw new DomainError('failed-precondition', `Number ${number} is held by another player`);
     seats.push(seat);
   }
   return seats;
@@ -68,7 +70,7 @@ export const holdOvrinGoldNumbers: CallableHandler = async (data, context) => {
   const settings = settingsOf(context);
   const payload = payloadWithKeys(data, ['slotId', 'numbers']);
   const slotId = documentId(payload.slotId, 'slotId');
-  if (!Array.isArray(payload.numbers)) throw new HttpsError('invalid-argument', 'numbers must be a list');
+  if (!Array.isArray(payload.numbers)) throw new DomainError('invalid-argument', 'numbers must be a list');
   const { db } = context;
 
   const holdUntil = await db.runTransaction(async (tx) => {
@@ -102,14 +104,14 @@ export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) =>
   const payload = payloadWithKeys(data, ['slotId', 'numbers']);
   const slotId = documentId(payload.slotId, 'slotId');
   if (payload.numbers === null || typeof payload.numbers !== 'object' || Array.isArray(payload.numbers)) {
-    throw new HttpsError('invalid-argument', 'numbers must be a map of number to 1');
+    throw new DomainError('invalid-argument', 'numbers must be a map of number to 1');
   }
   const { db } = context;
 
   const ticketIds = await db.runTransaction(async (tx) => {
     const now = db.now();
     const slot = await openSlot(tx, slotId, now);
-    if (slot.ticketPrice <= 0) throw new HttpsError('failed-precondition', 'This slot is not on sale');
+    if (slot.ticketPrice <= 0) throw new DomainError('failed-precondition', 'This slot is not on sale');
     const numbers = chosenNumbersMap(payload.numbers, slot.digits, settings.maxGoldNumbers);
     const seats = await readSeats(tx, slotId, numbers, uid, now);
     const user = await tx.get(`users/${uid}`);
@@ -125,7 +127,7 @@ export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) =>
     const bonusUsed = Math.max(0, Math.min(bonusShare, wallet.bonusBalance - expired, liveTotal));
     const walletPart = total - bonusUsed;
     if (available(wallet) < walletPart) {
-      throw new HttpsError(
+      throw new DomainError(
         'failed-precondition',
         `Insufficient balance: ₹${available(wallet)} available, ₹${walletPart} needed`,
       );

@@ -1,12 +1,14 @@
 /** purchase2DTicket, purchase3DTicket, purchase4DTicket: one debit, one ticket per number. */
+import { DomainError } from '../../domain_error';
 import { drawInstantOf } from '../../draws/lifecycle';
 import { type EntryKind, KIND_DIGITS } from '../../draws/prizes';
 import { drawScheduleFrom } from '../../draws/schedule';
 import { available, readWallet, writeMovements } from '../../money/ledger';
 import { documentId, payloadWithKeys, stakesMap } from '../../money/validate';
+import { mapField, timestampField } from '../../store/fields';
 import { Timestamp } from '../../store/types';
-import { type CallableHandler, HttpsError } from '../types';
-import { callerUid, mapOf, settingsOf, tsOf } from './common';
+import type { CallableHandler } from '../types';
+import { callerUid, settingsOf } from './common';
 
 export function purchaseOvrinXTicket(kind: EntryKind): CallableHandler {
   return async (data, context) => {
@@ -26,26 +28,26 @@ export function purchaseOvrinXTicket(kind: EntryKind): CallableHandler {
     const ticketIds = await db.runTransaction(async (tx) => {
       const now = db.now();
       const run = await tx.get(`drawRuns/${drawId}`);
-      if (!run.exists) throw new HttpsError('not-found', 'Draw not found');
+      if (!run.exists) throw new DomainError('not-found', 'Draw not found');
       const drawAt = drawInstantOf(run.data, drawScheduleFrom(context.settings).utcOffsetMinutes);
       if (
         run.data?.status === 'SETTLED' ||
-        tsOf(run.data, 'lockedAt') ||
-        tsOf(run.data, 'drawnAt') ||
+        timestampField(run.data, 'lockedAt') ||
+        timestampField(run.data, 'drawnAt') ||
         drawAt === undefined ||
         drawAt <= now.getTime()
       ) {
-        throw new HttpsError('failed-precondition', 'This draw is closed for entries');
+        throw new DomainError('failed-precondition', 'This draw is closed for entries');
       }
-      const config = mapOf(run.data, 'configSnapshot');
+      const config = mapField(run.data, 'configSnapshot');
       if (config[`enable${kind}`] !== true) {
-        throw new HttpsError('failed-precondition', `${kind} entries are not offered in this draw`);
+        throw new DomainError('failed-precondition', `${kind} entries are not offered in this draw`);
       }
       const multiplier = config[`multiplier${kind}`];
       const user = await tx.get(`users/${uid}`);
       const wallet = readWallet(user);
       if (available(wallet) < total) {
-        throw new HttpsError(
+        throw new DomainError(
           'failed-precondition',
           `Insufficient balance: ₹${available(wallet)} available, ₹${total} needed`,
         );

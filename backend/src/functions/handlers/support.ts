@@ -1,16 +1,18 @@
 /** sendSupportMessage: kept in `supportMessages` for operators, who answer by push. */
+import { DomainError } from '../../domain_error';
 import { payloadWithKeys, text } from '../../money/validate';
 import { Timestamp } from '../../store/types';
-import { type CallableHandler, HttpsError } from '../types';
+import type { CallableHandler } from '../types';
 import { callerUid } from './common';
 
 export const sendSupportMessage: CallableHandler = async (data, context) => {
   const uid = callerUid(context);
   const payload = payloadWithKeys(data, ['message']);
   const message = text(payload.message, 'message').trim();
-  if (message.length < 10) throw new HttpsError('invalid-argument', 'Message must be at least 10 characters');
+  if (message.length < 10)
+    throw new DomainError('invalid-argument', 'Message must be at least 10 characters');
   if (message.length > 2000)
-    throw new HttpsError('invalid-argument', 'Message must be at most 2000 characters');
+    throw new DomainError('invalid-argument', 'Message must be at most 2000 characters');
   const { db } = context;
   const id = db.newId();
   await db.runTransaction(async (tx) => {

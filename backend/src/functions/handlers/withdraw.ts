@@ -1,10 +1,12 @@
 /** submitWithdraw: the amount stays in the wallet but is locked until operators pay or reject it. */
+import { DomainError } from '../../domain_error';
 import { available, readWallet, writeMovements } from '../../money/ledger';
 import { payloadWithKeys, wholeRupees } from '../../money/validate';
+import { mapField } from '../../store/fields';
 import type { DocMap } from '../../store/types';
 import { Timestamp } from '../../store/types';
-import { type CallableHandler, HttpsError } from '../types';
-import { callerUid, mapOf, settingsOf } from './common';
+import type { CallableHandler } from '../types';
+import { callerUid, settingsOf } from './common';
 
 /** The withdrawal rules of `platformConfig/global`, with the app's defaults for what is missing. */
 export interface WithdrawRules {
@@ -19,10 +21,10 @@ function wholeOr(value: unknown, fallback: number): number {
 }
 
 export function withdrawRules(config: DocMap | undefined): WithdrawRules {
-  const kyc = mapOf(config, 'kyc');
+  const kyc = mapField(config, 'kyc');
   return {
-    withdrawalsDisabled: mapOf(config, 'danger').withdrawalsDisabled === true,
-    minWithdrawal: wholeOr(mapOf(config, 'wallet').minWithdrawal, 100),
+    withdrawalsDisabled: mapField(config, 'danger').withdrawalsDisabled === true,
+    minWithdrawal: wholeOr(mapField(config, 'wallet').minWithdrawal, 100),
     kycRequiredForWithdrawals: kyc.requiredForWithdrawals === true,
     kycRequiredAboveAmount: wholeOr(kyc.requiredAboveAmount, 0),
   };
@@ -47,16 +49,16 @@ export const submitWithdraw: CallableHandler = async (data, context) => {
     const now = db.now();
     const rules = withdrawRules((await tx.get('platformConfig/global')).data);
     if (rules.withdrawalsDisabled)
-      throw new HttpsError('failed-precondition', 'Withdrawals are temporarily disabled');
+      throw new DomainError('failed-precondition', 'Withdrawals are temporarily disabled');
     if (amount < rules.minWithdrawal)
-      throw new HttpsError('invalid-argument', `Minimum withdrawal is ₹${rules.minWithdrawal}`);
+      throw new DomainError('invalid-argument', `Minimum withdrawal is ₹${rules.minWithdrawal}`);
     const user = await tx.get(`users/${uid}`);
     const kycApproved = user.data?.kycStatus === 'APPROVED';
     if (!kycApproved && rules.kycRequiredForWithdrawals) {
-      throw new HttpsError('failed-precondition', 'Please complete KYC to withdraw your balance.');
+      throw new DomainError('failed-precondition', 'Please complete KYC to withdraw your balance.');
     }
     if (!kycApproved && amount > rules.kycRequiredAboveAmount) {
-      throw new HttpsError(
+      throw new DomainError(
         'failed-precondition',
         `KYC is required to withdraw more than ₹${rules.kycRequiredAboveAmount}`,
       );
@@ -65,13 +67,13 @@ export const submitWithdraw: CallableHandler = async (data, context) => {
     const upiStatus = typeof upi.data?.status === 'string' ? upi.data.status.toUpperCase() : 'PENDING';
     const primaryUpi = upi.data?.primaryUpi;
     if (!upi.exists || upiStatus !== 'APPROVED' || typeof primaryUpi !== 'string' || primaryUpi === '') {
-      throw new HttpsError(
+      throw new DomainError(
         'failed-precondition',
         'Your UPI details must be approved before you can withdraw',
       );
     }
     if (!(await tx.get(upiCopyPath(uid))).exists) {
-      throw new HttpsError(
+      throw new DomainError(
         'failed-precondition',
         'Your UPI details were deleted; add them again to withdraw',
       );
@@ -85,10 +87,10 @@ export const submitWithdraw: CallableHandler = async (data, context) => {
       limit: 1,
     });
     if (pending.length > 0)
-      throw new HttpsError('failed-precondition', 'You already have a withdrawal in progress');
+      throw new DomainError('failed-precondition', 'You already have a withdrawal in progress');
     const wallet = readWallet(user);
     if (available(wallet) < amount)
-      throw new HttpsError('failed-precondition', 'Insufficient available balance');
+      throw new DomainError('failed-precondition', 'Insufficient available balance');
 
     const id = db.newId();
     const createdAt = Timestamp.fromDate(now);
