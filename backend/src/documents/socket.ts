@@ -249,8 +249,8 @@ class Connection {
     }
     const { commitTime } = this.store.commit(writes, {
       // The commit's time lets the policy insist that stamped fields are the server's own time.
-      check: (path, before, after, commitTime) => {
-        if (!policy.canWrite(path, before, after, this.caller, { time: commitTime })) {
+      check: (path, before, after, commitTime, afterOf) => {
+        if (!policy.canWrite(path, before, after, this.caller, { time: commitTime, getAfter: afterOf })) {
           throw new StoreError('permission-denied', `${DENIED} (writing ${clip(path)})`);
         }
       },

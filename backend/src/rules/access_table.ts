@@ -67,14 +67,23 @@ export const CLIENT_USER_FIELDS = [
 
 export const USERNAME_RULE = /^[a-z0-9_]{4,20}$/;
 
+/**
+ * The username the user document names must be reserved by this user once the commit lands (the
+ * reservation is written in the same commit), so no one takes another player's name.
+ */
+function reservedBy(username: string, uid: string, request: WriteRequestInfo | undefined): boolean {
+  return request?.getAfter?.(`usernames/${username}`)?.uid === uid;
+}
+
 function clientUserFieldOk(
   key: string,
   value: DocMap[string],
+  uid: string,
   request: WriteRequestInfo | undefined,
 ): boolean {
   switch (key) {
     case 'username':
-      return isString(value) && USERNAME_RULE.test(value);
+      return isString(value) && USERNAME_RULE.test(value) && reservedBy(value, uid, request);
     case 'displayName':
     case 'photoURL':
     case 'fcmToken':
@@ -98,7 +107,7 @@ const userDocWrite: WriteCheck = ({ params, uid, before, after, request }) => {
   return keys.every(
     (key) =>
       (CLIENT_USER_FIELDS as readonly string[]).includes(key) &&
-      (!(key in after) || clientUserFieldOk(key, after[key]!, request)),
+      (!(key in after) || clientUserFieldOk(key, after[key]!, uid, request)),
   );
 };
 

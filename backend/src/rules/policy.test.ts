@@ -15,7 +15,15 @@ const callers: Record<'owner' | 'other' | 'signedOut', Caller> = {
 /** The commit's time: what the client's server time stamps resolved to. */
 const NOW = new Timestamp(1_766_000_000, 0);
 const EARLIER = new Timestamp(1_765_000_000, 0);
-const request = { time: NOW };
+/** Reservations as they stand once the commit lands: alice holds alice_1 and alice_2, bob bob_1. */
+const RESERVED: Record<string, string> = { alice_1: OWNER, alice_2: OWNER, bob_1: OTHER };
+const request = {
+  time: NOW,
+  getAfter: (path: string): DocMap | undefined => {
+    const holder = path.startsWith('usernames/') ? RESERVED[path.slice('usernames/'.length)] : undefined;
+    return holder === undefined ? undefined : { uid: holder };
+  },
+};
 
 interface ShapeRow {
   rule: string;
@@ -284,6 +292,9 @@ describe('client writes keep the shape their screens write', () => {
     },
     { rule: 'KYC cannot be approved by the client', after: { ...userDoc, kycStatus: 'APPROVED' }, ok: false },
     { rule: 'username follows the username rule', after: { ...userDoc, username: 'Abcd' }, ok: false },
+    { rule: 'a username the user reserves', after: { ...userDoc, username: 'alice_2' }, ok: true },
+    { rule: 'a username another player holds', after: { ...userDoc, username: 'bob_1' }, ok: false },
+    { rule: 'a username nobody reserved', after: { ...userDoc, username: 'free_name' }, ok: false },
     {
       rule: 'a removed photo field',
       after: { walletBalance: 1000, lockedBalance: 0, kycStatus: 'REJECTED' },

@@ -124,6 +124,37 @@ describe('the access policy on the documents socket', () => {
       message: { t: 'commit', writes: [{ op: 'set', path: 'usernames/second_player', data: { uid: ONE } }] },
       allowed: false,
     },
+    {
+      rule: 'a user document naming another player’s username',
+      as: ONE,
+      message: {
+        t: 'commit',
+        writes: [{ op: 'update', path: `users/${ONE}`, data: { username: 'second_player' } }],
+      },
+      allowed: false,
+    },
+    {
+      rule: 'a user document naming a username nobody reserved',
+      as: ONE,
+      message: {
+        t: 'commit',
+        writes: [{ op: 'update', path: `users/${ONE}`, data: { username: 'never_reserved' } }],
+      },
+      allowed: false,
+    },
+    {
+      // The user document comes first: the reservation later in the same commit still counts.
+      rule: 'a username reserved in the same commit',
+      as: ONE,
+      message: {
+        t: 'commit',
+        writes: [
+          { op: 'update', path: `users/${ONE}`, data: { username: 'socket_name' } },
+          { op: 'set', path: 'usernames/socket_name', data: { uid: ONE } },
+        ],
+      },
+      allowed: true,
+    },
   ])('$rule: allowed $allowed', async ({ as, message, allowed }) => {
     const client = await clientAs(as);
     try {

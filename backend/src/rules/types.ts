@@ -34,4 +34,9 @@ export interface AccessPolicy {
 export interface WriteRequestInfo {
   /** The commit's time: what server time stamps in the write resolved to. */
   time: Timestamp;
+  /**
+   * What a document will hold once the whole commit lands (undefined: missing), as getAfter() in
+   * firestore.rules. Without it, a check that needs another document refuses.
+   */
+  getAfter?: (path: string) => DocMap | undefined;
 }

@@ -48,12 +48,17 @@ export interface CommitOptions {
   readVersions?: Map<string, Timestamp | null>;
   /** Further checks of what was read (a transaction's queries); false fails with aborted. */
   stillValid?: () => boolean;
-  /** Called for each write with the document's data before and after; may throw to refuse. */
+  /**
+   * Called for each write with the document's data before and after, once every write of the
+   * commit is known; may throw to refuse. afterOf answers what any document will hold when the
+   * whole commit lands (undefined: missing), as getAfter() does in firestore.rules.
+   */
   check?: (
     path: string,
     before: DocMap | undefined,
     after: DocMap | undefined,
     commitTime: Timestamp,
+    afterOf: (path: string) => DocMap | undefined,
   ) => void;
 }
 
@@ -176,6 +181,7 @@ export class DocStore {
     }
     const commitTime = this.nextCommitTime();
     const working = new Map<string, StoredDoc | undefined>();
+    const checks: { path: string; before: DocMap | undefined; after: DocMap | undefined }[] = [];
     for (const write of writes) {
       if (write === null || typeof write !== 'object')
         throw new StoreError('invalid-argument', 'Invalid write');
@@ -223,7 +229,7 @@ export class DocStore {
             `Invalid write: unknown operation "${String((write as { op: unknown }).op)}"`,
           );
       }
-      options.check?.(path, before?.data, data, commitTime);
+      checks.push({ path, before: before?.data, after: data });
       if (data === undefined) {
         working.set(path, undefined);
       } else {
@@ -236,6 +242,10 @@ export class DocStore {
           encoded,
         });
       }
+    }
+    if (options.check) {
+      const afterOf = (path: string) => (working.has(path) ? working.get(path) : this.docs.get(path))?.data;
+      for (const { path, before, after } of checks) options.check(path, before, after, commitTime, afterOf);
     }
     const changes: DocChange[] = [];
     for (const [path, after] of working) {
