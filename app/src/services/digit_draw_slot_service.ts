@@ -1,6 +1,7 @@
 import { DigitDrawSlot } from '../modals/digit_draw_slot';
-import { collection, getDb, onSnapshot, orderBy, query, where } from '../platform';
-import { mapResults, type OnError, type QuerySnapshotLike, type Unsubscribe } from './snapshots';
+import { collection, getDb, orderBy, query, where } from '../platform';
+import type { OnError, Unsubscribe } from './snapshots';
+import { watchList } from './watch';
 
 type Db = ReturnType<typeof getDb>;
 
@@ -15,10 +16,6 @@ export class DigitDrawSlotService {
       where('status', '==', 'OPEN'),
       orderBy('openAt'),
     );
-    return onSnapshot(
-      open,
-      (snapshot: QuerySnapshotLike) => mapResults(DigitDrawSlot.fromDoc, onData, onError)(snapshot),
-      onError,
-    );
+    return watchList(open, DigitDrawSlot.fromDoc, onData, onError);
   }
 }

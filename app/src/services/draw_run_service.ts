@@ -1,13 +1,8 @@
 import { localDateText } from '../logic/date_text';
 import { DrawRun } from '../modals/draw_run';
-import { collection, doc, getDb, onSnapshot, orderBy, query, where } from '../platform';
-import {
-  type DocSnapshotLike,
-  mapResults,
-  type OnError,
-  type QuerySnapshotLike,
-  type Unsubscribe,
-} from './snapshots';
+import { collection, doc, getDb, orderBy, query, where } from '../platform';
+import type { OnError, Unsubscribe } from './snapshots';
+import { watchDoc, watchList } from './watch';
 
 type Db = ReturnType<typeof getDb>;
 
@@ -33,27 +28,16 @@ export class DrawService {
       orderBy('date'),
       orderBy('time'),
     );
-    return onSnapshot(
-      runs,
-      (snapshot: QuerySnapshotLike) => mapResults(DrawRun.fromDoc, onData, onError)(snapshot),
-      onError,
-    );
+    return watchList(runs, DrawRun.fromDoc, onData, onError);
   }
 
   /** Watches one run's own document; a reading of a missing document delivers nothing. */
   stream(run: DrawRun, onData: (run: DrawRun) => void, onError: OnError): Unsubscribe {
-    return onSnapshot(
+    return watchDoc(
       doc(this.db, 'drawRuns', run.id),
-      (snapshot: DocSnapshotLike) => {
-        if (!snapshot.exists()) return;
-        let next: DrawRun;
-        try {
-          next = DrawRun.fromDoc(snapshot);
-        } catch (error) {
-          onError(error);
-          return;
-        }
-        onData(next);
+      DrawRun.fromDoc,
+      (next) => {
+        if (next !== null) onData(next);
       },
       onError,
     );

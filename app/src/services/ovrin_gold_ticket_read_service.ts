@@ -1,6 +1,7 @@
 import { Ticket } from '../modals/ticket';
-import { collection, getDb, onSnapshot, orderBy, query, where } from '../platform';
-import { mapResults, type OnError, type QuerySnapshotLike, type Unsubscribe } from './snapshots';
+import { collection, getDb, orderBy, query, where } from '../platform';
+import type { OnError, Unsubscribe } from './snapshots';
+import { watchList } from './watch';
 
 type Db = ReturnType<typeof getDb>;
 
@@ -19,10 +20,6 @@ export class OvrinGoldTicketReadService {
       where('status', '==', 'BOOKED'),
       orderBy('createdAt', 'desc'),
     );
-    return onSnapshot(
-      active,
-      (snapshot: QuerySnapshotLike) => mapResults(Ticket.fromActiveGoldDoc, onData, onError)(snapshot),
-      onError,
-    );
+    return watchList(active, Ticket.fromActiveGoldDoc, onData, onError);
   }
 }

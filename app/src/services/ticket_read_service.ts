@@ -1,13 +1,8 @@
 import { FieldReader } from '../modals/doc_reading';
 import { textOf, Ticket } from '../modals/ticket';
 import { collection, doc, getDb, getDoc, onSnapshot, orderBy, query, where } from '../platform';
-import {
-  type DocSnapshotLike,
-  mapResults,
-  type OnError,
-  type QuerySnapshotLike,
-  type Unsubscribe,
-} from './snapshots';
+import type { DocSnapshotLike, OnError, QuerySnapshotLike, Unsubscribe } from './snapshots';
+import { watchList } from './watch';
 
 type Db = ReturnType<typeof getDb>;
 
@@ -27,11 +22,7 @@ export class TicketReadService {
       where('userId', '==', uid),
       orderBy('createdAt', 'desc'),
     );
-    return onSnapshot(
-      mine,
-      (snapshot: QuerySnapshotLike) => mapResults(Ticket.fromDoc, onData, onError)(snapshot),
-      onError,
-    );
+    return watchList(mine, Ticket.fromDoc, onData, onError);
   }
 
   /** Watches the user's Ovrin X tickets whose draw is not yet decided, newest first. */
@@ -42,11 +33,7 @@ export class TicketReadService {
       where('status', '==', 'BOOKED'),
       orderBy('createdAt', 'desc'),
     );
-    return onSnapshot(
-      active,
-      (snapshot: QuerySnapshotLike) => mapResults(Ticket.fromDoc, onData, onError)(snapshot),
-      onError,
-    );
+    return watchList(active, Ticket.fromDoc, onData, onError);
   }
 
   /**

@@ -33,7 +33,7 @@ vi.mock('../../services/ticket_read_service', () => ({
     getUserTickets = opener(watches.all);
   },
 }));
-vi.mock('../home/frame_links', () => ({ signedInUid: () => user.uid }));
+vi.mock('../../services/session', () => ({ signedInUid: () => user.uid }));
 
 const latest = (list: Watch[]) => list[list.length - 1]!;
 const deliver = (watch: Watch, value: unknown) => act(() => watch.onData(value));
@@ -96,7 +96,7 @@ describe('HistoryPage', () => {
   ])('OVRIN GOLD tab: %s shows only "Something went wrong"', (_rule, error) => {
     render(<HistoryPage />);
     fail(latest(watches.gold), error);
-    expect(screen.getByText('Something went wrong')).toHaveClass('tickets-center--error');
+    expect(screen.getByText('Something went wrong')).toHaveClass('list-center--error');
     expect(screen.queryByText(error.message)).toBeNull();
   });
 
@@ -140,7 +140,7 @@ describe('HistoryPage', () => {
     deliver(latest(watches.all), [ticket('a', { status: 'BOOKED' })]);
     expect(screen.getByText('No Ovrin X History Yet')).toBeInTheDocument();
     fail(latest(watches.all), new Error('Field "status" must be a string'));
-    expect(screen.getByText('Field "status" must be a string')).toHaveClass('tickets-center--error');
+    expect(screen.getByText('Field "status" must be a string')).toHaveClass('list-center--error');
   });
 
   it.each([

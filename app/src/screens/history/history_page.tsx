@@ -3,30 +3,21 @@ import '../tickets/tickets_page.css';
 import { ribbon, timeOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 
+import { CenteredState, EmptyCard, ErrorState, TabBar, useRefreshKey } from '../../components/list_page';
+import { mapLive } from '../../logic/live';
 import type { Ticket } from '../../modals/ticket';
-import { TicketReadService } from '../../services/ticket_read_service';
-import { signedInUid } from '../home/frame_links';
-import { errorText, type Live, useLive } from '../home/use_live';
-import {
-  Centered,
-  EmptyCard,
-  GOLD,
-  LiveTicketTab,
-  ORANGE,
-  ORANGE_RED,
-  type Refresher,
-  TabBar,
-  useRefreshKey,
-} from '../tickets/tickets_page_parts';
+import { useGoldHistory, useUserTickets } from '../../queries/ticket_queries';
+import { signedInUid } from '../../services/session';
+import { GOLD, ORANGE, ORANGE_RED, TicketListTab, type TicketTabProps } from '../tickets/ticket_list';
 
 const TABS = ['OVRIN GOLD', 'OVRIN X'] as const;
 
 /** The Ovrin X history leaves out the tickets still waiting for their draw. */
-export function decidedOnly(tickets: readonly Ticket[]): Ticket[] {
+function decidedOnly(tickets: readonly Ticket[]): Ticket[] {
   return tickets.filter((ticket) => ticket.status !== 'BOOKED');
 }
 
-export function _emptyGoldTab() {
+function _emptyGoldTab() {
   return (
     <EmptyCard
       icon={ribbon}
@@ -38,7 +29,7 @@ export function _emptyGoldTab() {
   );
 }
 
-export function _emptyHistory() {
+function _emptyHistory() {
   return (
     <EmptyCard
       icon={timeOutline}
@@ -50,24 +41,14 @@ export function _emptyHistory() {
   );
 }
 
-interface TabProps {
-  uid: string;
-  refreshKey: string;
-  onRefresh: (refresher: Refresher) => void;
-}
-
-function OvrinGoldHistory({ uid, refreshKey, onRefresh }: TabProps) {
-  const tickets = useLive<Ticket[]>(
-    (onData, onError) => new TicketReadService().getUserOvrinGoldTickets(uid, onData, onError),
-    [uid, refreshKey],
-  );
+function OvrinGoldHistory({ uid, refreshKey, onRefresh }: TicketTabProps) {
   return (
-    <LiveTicketTab
-      live={tickets}
-      colour={GOLD}
+    <TicketListTab
+      live={useGoldHistory(uid, [refreshKey])}
+      spinnerColour={GOLD}
       indicator={GOLD}
       // Whatever failed (a reading, the query or a slot read), the tab says only this.
-      errorOf={() => 'Something went wrong'}
+      error={() => <ErrorState message="Something went wrong" />}
       empty={_emptyGoldTab()}
       labelOf={() => 'Ovrin Gold'}
       refreshKey={refreshKey}
@@ -77,21 +58,14 @@ function OvrinGoldHistory({ uid, refreshKey, onRefresh }: TabProps) {
   );
 }
 
-function OvrinXHistory({ uid, refreshKey, onRefresh }: TabProps) {
-  const tickets = useLive<Ticket[]>(
-    (onData, onError) => new TicketReadService().getUserTickets(uid, onData, onError),
-    [uid, refreshKey],
-  );
-  const decided = useMemo<Live<readonly Ticket[]>>(
-    () => (tickets.status === 'success' ? { status: 'success', data: decidedOnly(tickets.data) } : tickets),
-    [tickets],
-  );
+function OvrinXHistory({ uid, refreshKey, onRefresh }: TicketTabProps) {
+  const tickets = useUserTickets(uid, [refreshKey]);
+  const decided = useMemo(() => mapLive(tickets, decidedOnly), [tickets]);
   return (
-    <LiveTicketTab
+    <TicketListTab
       live={decided}
-      colour={ORANGE}
+      spinnerColour={ORANGE}
       indicator={ORANGE_RED}
-      errorOf={errorText}
       empty={_emptyHistory()}
       labelOf={() => 'OVRIN X'}
       refreshKey={refreshKey}
@@ -100,9 +74,6 @@ function OvrinXHistory({ uid, refreshKey, onRefresh }: TabProps) {
     />
   );
 }
-
-const _ovrinGoldHistory = (props: TabProps) => <OvrinGoldHistory {...props} />;
-const _ovrinXHistory = (props: TabProps) => <OvrinXHistory {...props} />;
 
 /**
  * The signed-in user's decided tickets of both games: tab 2 of the main layout, and a screen of
@@ -113,14 +84,14 @@ export function HistoryPage() {
   // The tab selection: the first tab at start.
   const [tab, setTab] = useState(0);
   const [refreshKey, handleRefresh] = useRefreshKey();
-  if (uid === null) return <Centered>Please login to view tickets</Centered>;
-  const body: TabProps = { uid, refreshKey, onRefresh: handleRefresh };
+  if (uid === null) return <CenteredState>Please login to view tickets</CenteredState>;
+  const body: TicketTabProps = { uid, refreshKey, onRefresh: handleRefresh };
   return (
     <div className="tickets-page" data-testid="history-page">
       <h1 className="tickets-page__title">History</h1>
       <TabBar labels={TABS} selected={tab} onSelect={setTab} />
       <div className="tickets-body" role="tabpanel">
-        {tab === 0 ? _ovrinGoldHistory(body) : _ovrinXHistory(body)}
+        {tab === 0 ? <OvrinGoldHistory {...body} /> : <OvrinXHistory {...body} />}
       </div>
     </div>
   );

@@ -4,7 +4,6 @@
  * where the frame keeps them.
  */
 import type { Navigator } from '../../navigation';
-import { currentUser } from '../../platform';
 import { mainLayoutOf } from '../main_layout_context';
 
 export { AppDrawer } from './app_drawer';
@@ -12,10 +11,7 @@ export { WalletHeaderWrapper } from './wallet_header_wrapper';
 
 export const WALLET_TAB = 3;
 
-/** The signed-in user's uid, or null. */
-export function signedInUid(): string | null {
-  return currentUser()?.uid ?? null;
-}
+export { signedInUid } from '../../services/session';
 
 /** Closes the whole purchase flow, then shows the wallet tab of the main layout. */
 export function openWalletTab(navigator: Navigator): void {

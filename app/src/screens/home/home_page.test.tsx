@@ -1,4 +1,3 @@
-import type * as Ionic from '@ionic/react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -36,22 +35,13 @@ vi.mock('../../services/promotion_service', () => ({
     watchImages = opener(watches.promotions);
   },
 }));
+vi.mock('../../services/session', () => ({ signedInUid: () => user.uid }));
 vi.mock('./frame_links', () => ({
-  signedInUid: () => user.uid,
   WalletHeaderWrapper: ({ uid }: { uid: string }) => <p>header of {uid}</p>,
   AppDrawer: () => null,
 }));
 const statusBar = vi.hoisted(() => vi.fn(async (_style: 'light' | 'dark') => true));
 vi.mock('../../platform', () => ({ getDevice: () => ({ setStatusBarStyle: statusBar }) }));
-// jsdom does not carry the refresher's custom events; the stub hands the test its pull handler.
-const refresher = vi.hoisted(() => ({ pull: undefined as ((event: unknown) => void) | undefined }));
-vi.mock('@ionic/react', async (original) => ({
-  ...(await original<typeof Ionic>()),
-  IonRefresher: ({ onIonRefresh }: { onIonRefresh: (event: unknown) => void }) => {
-    refresher.pull = onIonRefresh;
-    return <div data-testid="refresher" />;
-  },
-}));
 vi.mock('../../components/lucky_draw_card', () => ({
   LuckyDrawCard: ({ run }: { run: { id: string } }) => <p data-testid="draw-card">{run.id}</p>,
 }));
@@ -109,7 +99,7 @@ describe('HomePage gate', () => {
   it('shows the error text of the open-slot watch in place of the page', () => {
     show();
     act(() => watches.gold[0]!.onError(new Error('permission-denied: no access')));
-    expect(screen.getByText('permission-denied: no access')).toHaveClass('home-center--error');
+    expect(screen.getByText('permission-denied: no access')).toHaveClass('list-center--error');
     expect(screen.queryByRole('tab')).toBeNull();
   });
 
@@ -191,9 +181,10 @@ describe('PromotionCarousel on the home page', () => {
 });
 
 describe('HomePage pull to refresh', () => {
+  const refresher = () => document.querySelector('ion-refresher')!;
   const pull = (complete: () => void) =>
     act(() => {
-      refresher.pull!({ detail: { complete } });
+      refresher().dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete }, bubbles: true }));
     });
 
   it('reopens every watch of the page and keeps the pulled indicator for its 600 ms', () => {
@@ -201,14 +192,14 @@ describe('HomePage pull to refresh', () => {
     try {
       showPastGate();
       const before = [...watches.gold, latest(watches.promotions)];
-      const frame = screen.getByTestId('refresher');
+      const frame = refresher();
       const complete = vi.fn();
       pull(complete);
       expect(before.every((watch) => watch.closed)).toBe(true);
       // The gate and the tab, opened afresh.
       expect(watches.gold.filter((watch) => !watch.closed)).toHaveLength(2);
       // The frame holding the indicator stays while the remade tab shows its loading state.
-      expect(screen.getByTestId('refresher')).toBe(frame);
+      expect(refresher()).toBe(frame);
       expect(screen.getByText('header of u1')).toBeInTheDocument();
       expect(screen.getByRole('tabpanel').querySelector('ion-spinner')).not.toBeNull();
       act(() => vi.advanceTimersByTime(599));

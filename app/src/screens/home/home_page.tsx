@@ -1,51 +1,56 @@
 import './home_page.css';
 
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { calendarClearOutline, giftOutline, ticket } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 
 import { DigitSlotCard } from '../../components/digit_slot_card';
+import {
+  CenteredState,
+  EmptyCard,
+  ErrorState,
+  LiveContent,
+  LoadingSpinner,
+  PullToRefresh,
+  type Refresher,
+  TabBar,
+  useRefreshKey,
+} from '../../components/list_page';
 import { LuckyDrawCard } from '../../components/lucky_draw_card';
 import { PromotionCarousel } from '../../components/promotion_carousel';
-import type { DigitDrawSlot } from '../../modals/digit_draw_slot';
-import type { DrawRun } from '../../modals/draw_run';
+import { errorText } from '../../logic/live';
 import { getDevice } from '../../platform';
-import { DigitDrawSlotService } from '../../services/digit_draw_slot_service';
-import { DrawService } from '../../services/draw_run_service';
-import { AppDrawer, signedInUid, WalletHeaderWrapper } from './frame_links';
-import { errorText, useLive } from './use_live';
+import { useOpenSlots, useTodayDraws } from '../../queries/draw_queries';
+import { signedInUid } from '../../services/session';
+import { AppDrawer, WalletHeaderWrapper } from './frame_links';
 
-const REFRESH_HOLD_MS = 600;
+const TABS = ['Ovrin Gold', 'Ovrin X'] as const;
 
-function Centered({ children, tone }: { children: React.ReactNode; tone?: 'error' }) {
-  return <div className={`home-center${tone === 'error' ? ' home-center--error' : ''}`}>{children}</div>;
-}
-
-export function _emptyOvrinGold() {
+function _emptyOvrinGold() {
   return (
-    <div className="home-empty" data-testid="empty-ovrin-gold">
-      <span className="home-empty-icon home-empty-icon--crossed">
-        <IonIcon icon={calendarClearOutline} aria-hidden="true" />
-      </span>
-      <h3>No Ovrin Gold Draws</h3>
-      <p>{'New Ovrin Gold draws will appear here.\nPlease check back shortly.'}</p>
-    </div>
+    <EmptyCard
+      icon={calendarClearOutline}
+      iconLook="crossed"
+      title="No Ovrin Gold Draws"
+      text={'New Ovrin Gold draws will appear here.\nPlease check back shortly.'}
+      testId="empty-ovrin-gold"
+    />
   );
 }
 
-export function _emptyOvrinX() {
+function _emptyOvrinX() {
   return (
-    <div className="home-empty" data-testid="empty-ovrin-x">
-      <span className="home-empty-icon">
-        <IonIcon icon={calendarClearOutline} aria-hidden="true" />
-      </span>
-      <h3>No Ovrin X Draws</h3>
-      <p>{'New Ovrin X draws will appear here.\nPlease check back shortly.'}</p>
-    </div>
+    <EmptyCard
+      icon={calendarClearOutline}
+      iconLook="tinted"
+      title="No Ovrin X Draws"
+      text={'New Ovrin X draws will appear here.\nPlease check back shortly.'}
+      testId="empty-ovrin-x"
+    />
   );
 }
 
-export function _ticketPriceBanner() {
+function _ticketPriceBanner() {
   return (
     <div className="home-price-banner">
       <IonIcon icon={ticket} aria-hidden="true" />
@@ -55,127 +60,44 @@ export function _ticketPriceBanner() {
 }
 
 function GoldTab() {
-  const slots = useLive<DigitDrawSlot[]>(
-    (onData, onError) => new DigitDrawSlotService().getOpenSlots(onData, onError),
-    [],
-  );
-  if (slots.status === 'loading')
-    return (
-      <Centered>
-        <IonSpinner name="crescent" />
-      </Centered>
-    );
-  if (slots.status === 'error') return <Centered>Something went wrong</Centered>;
-  if (slots.data.length === 0) return _emptyOvrinGold();
   return (
-    <div className="home-list home-list--gold">
-      {slots.data.map((slot) => (
-        <DigitSlotCard key={slot.slotId} slot={slot} />
-      ))}
-    </div>
+    <LiveContent
+      live={useOpenSlots()}
+      error={() => <CenteredState>Something went wrong</CenteredState>}
+      empty={_emptyOvrinGold()}
+    >
+      {(slots) => (
+        <div className="home-list home-list--gold">
+          {slots.map((slot) => (
+            <DigitSlotCard key={slot.slotId} slot={slot} />
+          ))}
+        </div>
+      )}
+    </LiveContent>
   );
 }
 
-function OvrinXTab({ drawService }: { drawService: DrawService }) {
-  const runs = useLive<DrawRun[]>(
-    (onData, onError) => drawService.getTodayDraws(onData, onError),
-    [drawService],
-  );
-  if (runs.status === 'loading')
-    return (
-      <Centered>
-        <IonSpinner name="crescent" />
-      </Centered>
-    );
-  if (runs.status === 'error') return <Centered tone="error">Something went wrong</Centered>;
-  if (runs.data.length === 0) return _emptyOvrinX();
+function OvrinXTab() {
   return (
-    <div className="home-list">
-      {_ticketPriceBanner()}
-      {runs.data.map((run) => (
-        <LuckyDrawCard key={run.id} run={run} />
-      ))}
-    </div>
-  );
-}
-
-const TABS = ['Ovrin Gold', 'Ovrin X'] as const;
-
-/** The pinned tab bar: it sticks to the top once the part above has scrolled away. */
-function TabBarDelegate({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
-  return (
-    <div className="home-tabbar" role="tablist">
-      {TABS.map((label, index) => (
-        <button
-          key={label}
-          type="button"
-          role="tab"
-          aria-selected={selected === index}
-          className={`home-tab${selected === index ? ' home-tab--selected' : ''}`}
-          onClick={() => onSelect(index)}
-        >
-          {label}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function HomeContent({
-  uid,
-  tab,
-  setTab,
-  generation,
-  onRefresh,
-}: {
-  uid: string;
-  tab: number;
-  setTab: (tab: number) => void;
-  /** Counts the redraws asked for by a pull; each one opens every watch of the page afresh. */
-  generation: number;
-  onRefresh: (refresher: { complete(): void }) => void;
-}) {
-  const scrollId = useId();
-  const [drawService] = useState(() => new DrawService());
-  // The page watches the open slots only to gate what it shows.
-  const gate = useLive<DigitDrawSlot[]>(
-    (onData, onError) => new DigitDrawSlotService().getOpenSlots(onData, onError),
-    [generation],
-  );
-  // Once the page has shown, a pull keeps the frame while the gate's watch reopens: the pull
-  // indicator lives in it and must stay its 600 ms; the remade tabs show their own loading state.
-  const [hasShown, setHasShown] = useState(false);
-  if (gate.status === 'success' && !hasShown) setHasShown(true);
-  if (gate.status === 'loading' && !hasShown)
-    return (
-      <Centered>
-        <IonSpinner name="crescent" />
-      </Centered>
-    );
-  if (gate.status === 'error') return <Centered tone="error">{errorText(gate.error)}</Centered>;
-  return (
-    <>
-      <WalletHeaderWrapper uid={uid} />
-      <IonContent id={scrollId} className="home-scroll" scrollEvents={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => onRefresh(event.detail)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <HomeBody key={generation} tab={tab} setTab={setTab} drawService={drawService} />
-      </IonContent>
-    </>
+    <LiveContent
+      live={useTodayDraws()}
+      error={() => <ErrorState message="Something went wrong" />}
+      empty={_emptyOvrinX()}
+    >
+      {(runs) => (
+        <div className="home-list">
+          {_ticketPriceBanner()}
+          {runs.map((run) => (
+            <LuckyDrawCard key={run.id} run={run} />
+          ))}
+        </div>
+      )}
+    </LiveContent>
   );
 }
 
 /** What a pull remakes: the carousel and the tab pages, each with fresh watches. */
-function HomeBody({
-  tab,
-  setTab,
-  drawService,
-}: {
-  tab: number;
-  setTab: (tab: number) => void;
-  drawService: DrawService;
-}) {
+function HomeBody({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
   return (
     <>
       <PromotionCarousel height={200} />
@@ -184,10 +106,41 @@ function HomeBody({
         <IonIcon icon={giftOutline} aria-hidden="true" />
         <span>Bonus is applicable only for Ovrin Gold draws</span>
       </div>
-      <TabBarDelegate selected={tab} onSelect={setTab} />
+      <TabBar labels={TABS} selected={tab} onSelect={setTab} pinned />
       <div role="tabpanel" className="home-tabpanel">
-        {tab === 0 ? <GoldTab /> : <OvrinXTab drawService={drawService} />}
+        {tab === 0 ? <GoldTab /> : <OvrinXTab />}
       </div>
+    </>
+  );
+}
+
+function HomeContent({
+  uid,
+  refreshKey,
+  onRefresh,
+}: {
+  uid: string;
+  /** A new one after every pull; it opens every watch of the page afresh. */
+  refreshKey: string;
+  onRefresh: (refresher: Refresher) => void;
+}) {
+  const scrollId = useId();
+  const [tab, setTab] = useState(0);
+  // The page watches the open slots only to gate what it shows.
+  const gate = useOpenSlots([refreshKey]);
+  // Once the page has shown, a pull keeps the frame while the gate's watch reopens: the pull
+  // indicator lives in it and must stay its 600 ms; the remade tabs show their own loading state.
+  const [hasShown, setHasShown] = useState(false);
+  if (gate.status === 'success' && !hasShown) setHasShown(true);
+  if (gate.status === 'loading' && !hasShown) return <LoadingSpinner />;
+  if (gate.status === 'error') return <ErrorState message={errorText(gate.error)} />;
+  return (
+    <>
+      <WalletHeaderWrapper uid={uid} />
+      <IonContent id={scrollId} className="home-scroll" scrollEvents={false}>
+        <PullToRefresh onRefresh={onRefresh} />
+        <HomeBody key={refreshKey} tab={tab} setTab={setTab} />
+      </IonContent>
     </>
   );
 }
@@ -195,25 +148,15 @@ function HomeBody({
 /** Tab 0 of the main layout: promotions, the bonus notice and the two games. */
 export function HomePage() {
   const uid = signedInUid();
-  const [generation, setGeneration] = useState(0);
-  const [tab, setTab] = useState(0);
-  const refreshTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(refreshTimer.current), []);
+  // A pull redraws the page, which opens its watches afresh, and closes the indicator 600 ms on.
+  const [refreshKey, handleRefresh] = useRefreshKey();
   // Dark icons over the light page.
   useEffect(() => void getDevice().setStatusBarStyle('dark'), []);
-
-  // A refresh redraws the page, which opens its watches afresh, and closes the indicator 600 ms on.
-  const refresh = useCallback((refresher: { complete(): void }) => {
-    setGeneration((g) => g + 1);
-    clearTimeout(refreshTimer.current);
-    refreshTimer.current = setTimeout(() => refresher.complete(), REFRESH_HOLD_MS);
-  }, []);
-
-  if (uid === null) return <Centered>User not logged in</Centered>;
+  if (uid === null) return <CenteredState>User not logged in</CenteredState>;
   return (
     <div className="home-page" data-testid="home-page">
       <AppDrawer />
-      <HomeContent uid={uid} tab={tab} setTab={setTab} generation={generation} onRefresh={refresh} />
+      <HomeContent uid={uid} refreshKey={refreshKey} onRefresh={handleRefresh} />
     </div>
   );
 }

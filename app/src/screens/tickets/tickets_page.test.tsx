@@ -48,7 +48,7 @@ vi.mock('../../services/draw_run_service', () => ({
     getTodayDraws = opener(watches.runs);
   },
 }));
-vi.mock('../home/frame_links', () => ({ signedInUid: () => user.uid }));
+vi.mock('../../services/session', () => ({ signedInUid: () => user.uid }));
 
 const latest = (list: Watch[]) => list[list.length - 1]!;
 const deliver = (watch: Watch, value: unknown) => act(() => watch.onData(value));
@@ -132,7 +132,7 @@ describe('TicketsPage', () => {
   ])('Ovrin Gold tab: %s', (_rule, message) => {
     render(<TicketsPage />);
     fail(latest(watches.gold), new Error(message));
-    expect(screen.getByText(message)).toHaveClass('tickets-center--error');
+    expect(screen.getByText(message)).toHaveClass('list-center--error');
     expect(pulledInVain(watches.gold)).toBe(true);
   });
 
@@ -188,7 +188,7 @@ describe('TicketsPage', () => {
       await openOvrinX();
       deliver(latest(watches.runs), []);
       fail(latest(watches.active), new Error(message));
-      expect(screen.getByText(message)).toHaveClass('tickets-center--error');
+      expect(screen.getByText(message)).toHaveClass('list-center--error');
     },
   );
 

@@ -1,40 +1,28 @@
 import { ribbon } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 
-import type { DrawRun } from '../../modals/draw_run';
-import type { Ticket } from '../../modals/ticket';
-import { DrawService } from '../../services/draw_run_service';
-import { OvrinGoldTicketReadService } from '../../services/ovrin_gold_ticket_read_service';
-import { TicketReadService } from '../../services/ticket_read_service';
-import { signedInUid } from '../home/frame_links';
-import { errorText, useLive } from '../home/use_live';
 import {
-  Centered,
+  CenteredState,
   EmptyCard,
-  GOLD,
-  LiveTicketTab,
-  ORANGE,
-  type Refresher,
-  Spinner,
+  ListScroller,
+  LoadingSpinner,
   TabBar,
-  TabBody,
   useRefreshKey,
-} from './tickets_page_parts';
+} from '../../components/list_page';
+import type { DrawRun } from '../../modals/draw_run';
+import { useTodayDraws } from '../../queries/draw_queries';
+import { useActiveGoldTickets, useActiveTickets } from '../../queries/ticket_queries';
+import { signedInUid } from '../../services/session';
+import { GOLD, ORANGE, TicketListTab, type TicketTabProps } from './ticket_list';
 
 const TABS = ['Ovrin Gold', 'Ovrin X'] as const;
 
-interface TabProps {
-  uid: string;
-  refreshKey: string;
-  onRefresh: (refresher: Refresher) => void;
-}
-
 /** A run's label by its document id, from the latest list of today's runs. */
-export function labelMapOf(runs: readonly DrawRun[]): ReadonlyMap<string, string> {
+function labelMapOf(runs: readonly DrawRun[]): ReadonlyMap<string, string> {
   return new Map(runs.map((run) => [run.id, run.label]));
 }
 
-export function _emptyTickets() {
+function _emptyTickets() {
   return (
     <EmptyCard
       icon={ribbon}
@@ -45,17 +33,12 @@ export function _emptyTickets() {
   );
 }
 
-function GoldTab({ uid, refreshKey, onRefresh }: TabProps) {
-  const tickets = useLive<Ticket[]>(
-    (onData, onError) => new OvrinGoldTicketReadService().getUserGoldTickets(uid, onData, onError),
-    [uid, refreshKey],
-  );
+function GoldTab({ uid, refreshKey, onRefresh }: TicketTabProps) {
   return (
-    <LiveTicketTab
-      live={tickets}
-      colour={GOLD}
+    <TicketListTab
+      live={useActiveGoldTickets(uid, [refreshKey])}
+      spinnerColour={GOLD}
       indicator={GOLD}
-      errorOf={errorText}
       empty={
         <EmptyCard
           icon={ribbon}
@@ -72,36 +55,29 @@ function GoldTab({ uid, refreshKey, onRefresh }: TabProps) {
   );
 }
 
-function OvrinXTab({ uid, refreshKey, onRefresh }: TabProps) {
-  const [drawService] = useState(() => new DrawService());
-  const runs = useLive<DrawRun[]>(
-    (onData, onError) => drawService.getTodayDraws(onData, onError),
-    [drawService],
-  );
+function OvrinXTab({ uid, refreshKey, onRefresh }: TicketTabProps) {
+  // Not reopened by a pull: only the ticket watch is.
+  const runs = useTodayDraws();
   // A failed run list leaves the tab on its spinner, as does the wait for the first one.
   if (runs.status !== 'success') {
     return (
-      <TabBody pullable={false} indicator={ORANGE} onRefresh={onRefresh} testId="ovrin-x-tickets">
-        <Spinner colour={ORANGE} />
-      </TabBody>
+      <ListScroller pullable={false} indicator={ORANGE} onRefresh={onRefresh} testId="ovrin-x-tickets">
+        <LoadingSpinner colour={ORANGE} />
+      </ListScroller>
     );
   }
   return <ActiveTickets uid={uid} runs={runs.data} refreshKey={refreshKey} onRefresh={onRefresh} />;
 }
 
-function ActiveTickets({ uid, runs, refreshKey, onRefresh }: TabProps & { runs: readonly DrawRun[] }) {
+function ActiveTickets({ uid, runs, refreshKey, onRefresh }: TicketTabProps & { runs: readonly DrawRun[] }) {
   const labels = useMemo(() => labelMapOf(runs), [runs]);
   // Made anew with every new run list, so the tab shows its spinner again until the first result.
-  const tickets = useLive<Ticket[]>(
-    (onData, onError) => new TicketReadService().getActiveTickets(uid, onData, onError),
-    [uid, refreshKey, runs],
-  );
+  const tickets = useActiveTickets(uid, [refreshKey, runs]);
   return (
-    <LiveTicketTab
+    <TicketListTab
       live={tickets}
-      colour={ORANGE}
+      spinnerColour={ORANGE}
       indicator={ORANGE}
-      errorOf={errorText}
       empty={_emptyTickets()}
       labelOf={(ticket) => labels.get(ticket.drawRunId) ?? 'DRAW'}
       refreshKey={refreshKey}
@@ -111,22 +87,19 @@ function ActiveTickets({ uid, runs, refreshKey, onRefresh }: TabProps & { runs: 
   );
 }
 
-const _goldTab = (props: TabProps) => <GoldTab {...props} />;
-const _ovrinXTab = (props: TabProps) => <OvrinXTab {...props} />;
-
 /** Tab 1 of the main layout: the signed-in user's tickets whose draw is not yet decided. */
 export function TicketsPage() {
   const uid = signedInUid();
   const [tab, setTab] = useState(0);
   const [refreshKey, handleRefresh] = useRefreshKey();
-  if (uid === null) return <Centered>Please login to view your tickets</Centered>;
-  const body: TabProps = { uid, refreshKey, onRefresh: handleRefresh };
+  if (uid === null) return <CenteredState>Please login to view your tickets</CenteredState>;
+  const body: TicketTabProps = { uid, refreshKey, onRefresh: handleRefresh };
   return (
     <div className="tickets-page" data-testid="tickets-page">
       <h1 className="tickets-page__title">My Tickets</h1>
       <TabBar labels={TABS} selected={tab} onSelect={setTab} />
       <div className="tickets-body" role="tabpanel">
-        {tab === 0 ? _goldTab(body) : _ovrinXTab(body)}
+        {tab === 0 ? <GoldTab {...body} /> : <OvrinXTab {...body} />}
       </div>
     </div>
   );

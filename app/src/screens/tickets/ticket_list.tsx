@@ -1,0 +1,58 @@
+/** The ticket list of the tickets and history pages: its game colours and its pullable tab. */
+import './tickets_page.css';
+
+import type { ReactNode } from 'react';
+
+import { type LiveStates, PullableLiveList, type Refresher } from '../../components/list_page';
+import { LotteryTicketCard } from '../../components/lottery_ticket_card';
+import { cardPropsOf } from '../../components/lottery_ticket_card_look';
+import type { Live } from '../../logic/live';
+import type { Ticket } from '../../modals/ticket';
+
+export const GOLD = '#D4A017';
+export const ORANGE = '#FF6A00';
+export const ORANGE_RED = '#FF4D2E';
+
+/** What every tab of the two pages is given. */
+export interface TicketTabProps {
+  uid: string;
+  refreshKey: string;
+  onRefresh: (refresher: Refresher) => void;
+}
+
+/**
+ * A tab over a live ticket list: its spinner until the first result, the error, the empty state
+ * or the cards in the delivered order, each labelled by `labelOf`.
+ */
+export function TicketListTab({
+  live,
+  labelOf,
+  refreshKey,
+  onRefresh,
+  indicator,
+  testId,
+  ...states
+}: LiveStates & {
+  live: Live<readonly Ticket[]>;
+  labelOf: (ticket: Ticket) => string;
+  indicator: string;
+  empty: ReactNode;
+  testId: string;
+} & Omit<TicketTabProps, 'uid'>) {
+  return (
+    <PullableLiveList
+      live={live}
+      refreshKey={refreshKey}
+      onRefresh={onRefresh}
+      indicator={indicator}
+      testId={testId}
+      {...states}
+    >
+      {(tickets) =>
+        tickets.map((ticket) => (
+          <LotteryTicketCard key={ticket.id} {...cardPropsOf(ticket, labelOf(ticket))} />
+        ))
+      }
+    </PullableLiveList>
+  );
+}
