@@ -30,7 +30,7 @@ export const appConfig = {
     community: setting(env.VITE_TELEGRAM_COMMUNITY, 'https://t.me/+ovrin_community'),
   },
   liveChatUrl: setting(env.VITE_LIVE_CHAT_URL, '/live-chat.html'),
-  upiPayeeName: setting(env.VITE_UPI_PAYEE_NAME, 'OVRIN LOTTERY'),
+  upiPayeeName: setting(env.VITE_UPI_PAYEE_NAME, 'Vaderir Izirer'),
 } as const;
 
 export function localBackendOrigin(): string {

@@ -81,6 +81,14 @@ export class FieldReader {
     return value;
   }
 
+  /** A time stamp, or absent; any other stored value fails the reading. */
+  timestamp(key: string): TimestampLike | undefined {
+    const value = this.value(key);
+    if (value === undefined) return undefined;
+    if (!isTimestamp(value)) throw new ReadError(this.name(key), 'a time stamp');
+    return value;
+  }
+
   /** A time stamp that must be there and be one. */
   requiredTimestamp(key: string): TimestampLike {
     const value = this.value(key);

@@ -34,6 +34,7 @@ describe('available', () => {
   it.each([
     { rule: 'the unlocked part', wallet: 1500, locked: 500, want: 1000 },
     { rule: 'never below 0', wallet: 1000, locked: 1200, want: 0 },
+    { rule: 'locked above the wallet', wallet: 300, locked: 500, want: 0 },
     { rule: 'never above the wallet (negative lock)', wallet: 100, locked: -50, want: 100 },
     { rule: 'zero wallet', wallet: 0, locked: 0, want: 0 },
     { rule: 'a negative wallet gives 0', wallet: -10, locked: -20, want: 0 },
