@@ -7,7 +7,7 @@
  * Seeding only ever creates documents: a store that already holds configuration, users or
  * ledger entries is left alone, and a half-written seed cannot happen (one transaction).
  */
-import { createDay } from '../src/draws/lifecycle';
+import { createDay } from '../src/draws/pass';
 import { addDays, DEFAULT_SCHEDULE, type DrawSchedule, instantOf, localDate } from '../src/draws/schedule';
 import { LEDGER_EFFECTS, type LedgerType, type Wallet } from '../src/money/ledger';
 import { textField } from '../src/store/fields';

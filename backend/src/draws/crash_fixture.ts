@@ -4,7 +4,8 @@
  * Usage: node --import tsx crash_fixture.ts <dataDir>
  */
 import { startMoneyBackend } from '../money/test_backend';
-import { advanceDraws, drawRun, lockRun, settleRun } from './lifecycle';
+import { advanceDraws } from './pass';
+import { drawRun, lockRun, settleRun } from './runs';
 import { DEFAULT_SCHEDULE } from './schedule';
 
 export const CRASH_START = Date.UTC(2026, 2, 7, 5, 0);

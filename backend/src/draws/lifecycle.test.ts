@@ -5,20 +5,14 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { writeMovements } from '../money/ledger';
 import { type MoneyTestBackend, startMoneyBackend, ts } from '../money/test_backend';
 import type { Timestamp } from '../store/types';
 import { CRASH_DRAW, CRASH_RUN } from './crash_fixture';
-import {
-  advanceDraws,
-  closeSlot,
-  createDay,
-  drawRun,
-  drawSlot,
-  lockRun,
-  settleRun,
-  settleSlot,
-} from './lifecycle';
+import { advanceDraws, createDay, schedulerPass } from './pass';
+import { drawRun, lockRun, settleRun } from './runs';
 import { DEFAULT_SCHEDULE, type DrawSchedule } from './schedule';
+import { closeSlot, drawSlot, settleSlot } from './slots';
 
 // 2026-03-07 05:00 UTC is 10:30 in India; the first run draws at 11:00 India time.
 const START = Date.UTC(2026, 2, 7, 5, 0);
@@ -82,6 +76,42 @@ describe('a day of draws', () => {
     expect((await advanceDraws(b.db, small)).created).toEqual([`drawRuns/${RUN}`]);
     b.clock.ms = FIRST_DRAW;
     expect((await advanceDraws(b.db, small)).created).toEqual(['drawRuns/20260308-1100']);
+  });
+});
+
+describe('schedulerPass, one whole pass as a host runs it', () => {
+  it('moves a due run through lock, draw and settlement and expires lapsed bonus grants, and a second pass changes nothing', async () => {
+    const small: DrawSchedule = { ...DEFAULT_SCHEDULE, runs: DEFAULT_SCHEDULE.runs.slice(0, 1), slots: [] };
+    const b = await fresh();
+    await b.put({ 'users/u1/bonuses/g1': { status: 'ACTIVE', remaining: 30, expiresAt: ts(START + 1000) } });
+    await b.db.runTransaction(async (tx) => {
+      const user = await tx.get('users/u1');
+      writeMovements(tx, user, [{ type: 'BONUS', amount: 30, reason: 'Test bonus' }], b.db.now(), () =>
+        b.db.newId(),
+      );
+    });
+    expect(await schedulerPass(b.db, small)).toMatchObject({
+      created: [`drawRuns/${RUN}`],
+      bonusUsersExpired: 0,
+    });
+    b.clock.ms = FIRST_DRAW;
+    const due = await schedulerPass(b.db, small);
+    expect(due).toMatchObject({
+      locked: [RUN],
+      drawn: [RUN],
+      settled: [RUN],
+      failed: [],
+      bonusUsersExpired: 1,
+    });
+    expect((await b.db.get(`drawRuns/${RUN}`)).data?.status).toBe('SETTLED');
+    expect(await schedulerPass(b.db, small)).toMatchObject({
+      created: [],
+      locked: [],
+      drawn: [],
+      settled: [],
+      bonusUsersExpired: 0,
+    });
+    await b.assertLedger();
   });
 });
 

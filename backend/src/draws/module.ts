@@ -1,13 +1,11 @@
 /**
- * The draw scheduler. In demo mode it runs one pass of the lifecycle at start (which also
- * resumes whatever a crash left half done) and then every `drawTickMs` (default 5 s); each pass
- * also expires lapsed bonus grants. Tests run
- * without it and drive `advanceDraws` and the single steps themselves.
+ * The draw scheduler of the local backend. In demo mode it runs one `schedulerPass` at start
+ * (which also resumes whatever a crash left half done) and then every `drawTickMs` (default 5 s).
+ * Tests run without it and drive `advanceDraws` and the single steps themselves.
  */
 import type { BackendContext, BackendModule } from '../context';
-import { expireBonuses } from '../money/bonus';
 import { use as serviceOf } from '../services';
-import { advanceDraws } from './lifecycle';
+import { schedulerPass } from './pass';
 import { type DrawSchedule, drawScheduleFrom } from './schedule';
 
 export function drawScheduleOf(ctx: BackendContext): DrawSchedule {
@@ -24,9 +22,9 @@ export const drawsModule: BackendModule = (ctx) => {
   let stopped = false;
   const tick = (): void => {
     if (running || stopped) return;
-    running = advanceDraws(db, schedule)
-      .then(async (report) => {
-        const expired = await expireBonuses(db);
+    running = schedulerPass(db, schedule)
+      .then((report) => {
+        const expired = report.bonusUsersExpired;
         if (expired > 0) ctx.log.info(`bonus: lapsed grants expired for ${expired} users`);
         for (const failure of report.failed) ctx.log.error(`draws: ${failure.id}: ${failure.message}`);
         const moved = [...report.created, ...report.locked, ...report.drawn, ...report.settled];

@@ -4,21 +4,12 @@
  * each change is audited in `opsAudit`.
  */
 import { DomainError } from '../domain_error';
-import {
-  advanceDraws,
-  closeSlot,
-  createDay,
-  createRun,
-  createSlot,
-  drawRun,
-  drawSlot,
-  lockRun,
-  settleRun,
-  settleSlot,
-  type StepAudit,
-} from '../draws/lifecycle';
+import { advanceDraws, createDay } from '../draws/pass';
+import { createRun, drawRun, lockRun, settleRun } from '../draws/runs';
 import type { DrawSchedule, RunPlan, SlotPlan } from '../draws/schedule';
 import { localDate, slotId } from '../draws/schedule';
+import { closeSlot, createSlot, drawSlot, settleSlot } from '../draws/slots';
+import type { StepAudit } from '../draws/steps';
 import { upiCopyPath } from '../functions/handlers/withdraw';
 import { activeGrantsQuery, expireLapsed, nextExpiry } from '../money/bonus';
 import { type Movement, readWallet, writeMovements } from '../money/ledger';

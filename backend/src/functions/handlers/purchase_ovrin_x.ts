@@ -1,7 +1,7 @@
 /** purchase2DTicket, purchase3DTicket, purchase4DTicket: one debit, one ticket per number. */
 import { DomainError } from '../../domain_error';
-import { drawInstantOf } from '../../draws/lifecycle';
 import { type EntryKind, KIND_DIGITS } from '../../draws/prizes';
+import { drawInstantOf } from '../../draws/runs';
 import { drawScheduleFrom } from '../../draws/schedule';
 import { available, readWallet, writeMovements } from '../../money/ledger';
 import { documentId, payloadWithKeys, stakesMap } from '../../money/validate';
