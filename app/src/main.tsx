@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './my_app';
 import { navigatorKey } from './navigation';
+import { registerAppNotificationScreens } from './notification_screens';
 import {
   activateAppCheck,
   exitApp,
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
     registrations: [],
     steps: [
       { name: 'platform', run: () => void setupIonicReact({ mode: 'md' }) },
+      { name: 'notification screens', run: () => registerAppNotificationScreens() },
       // Dark icons over the light pages.
       { name: 'system bars', run: async () => void (await getDevice().setStatusBarStyle('dark')) },
       { name: 'backend', run: () => void getDb() },

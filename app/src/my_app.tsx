@@ -3,8 +3,9 @@ import './theme/app_theme.css';
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
+import { type BannerNotification, InAppNotificationBanner } from './components/in_app_notification_banner';
 import { MessageBarProvider, NavigationStack } from './navigation';
-import { currentUser, onAuthStateChanged } from './platform';
+import { currentUser, getLocalNotifications, onAuthStateChanged } from './platform';
 import { AuthGate } from './screens/auth/auth_gate';
 import { MaintenancePage } from './screens/maintenance/maintanance_page';
 import { SplashScreen } from './screens/splash/splash_screen';
@@ -12,6 +13,10 @@ import { PlatformConfigService } from './services/platform_config_service';
 import { loadAppFonts } from './theme/app_theme';
 
 export type ConfigLoad = () => Promise<void>;
+
+/** Notifications the browser may not show itself are drawn by the app, over every screen. */
+const subscribeBanners = (listener: (notification: BannerNotification) => void) =>
+  getLocalNotifications().onInAppNotification(listener);
 
 let loadOnce: Promise<void> | undefined;
 
@@ -66,6 +71,7 @@ export function MyApp({ loadConfig = loadPlatformConfigOnce }: { loadConfig?: Co
   return (
     <IonApp>
       <MessageBarProvider>{_cover(loaded, failed)}</MessageBarProvider>
+      <InAppNotificationBanner subscribe={subscribeBanners} />
     </IonApp>
   );
 }

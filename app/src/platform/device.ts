@@ -200,6 +200,9 @@ export function createDevice(p: DevicePlugins): Device {
 
 let device: Device | undefined;
 
+/** "android", "ios" or "web". */
+export const devicePlatform = (): string => Capacitor.getPlatform();
+
 /** The process's device port with the Capacitor plugins. */
 export function getDevice(): Device {
   device ??= createDevice({

@@ -6,7 +6,7 @@
  *   identity   phone and Google sign-in, current user, changes, sign-out (./identity)
  *   files      upload and download addresses (./files)
  *   functions  callable backend functions (./functions)
- *   push       push messaging (./push)
+ *   push       push messaging (./push), notifications shown on this device (./notifications)
  *   device     preferences, images, links, clipboard, haptics, notifications, status bar (./device)
  */
 export { activateAppCheck, getAppCheckToken } from './app_check';
@@ -18,7 +18,7 @@ export type {
   NotificationChannel,
   PickedImage,
 } from './device';
-export { getDevice } from './device';
+export { devicePlatform, getDevice } from './device';
 export * from './documents';
 export type { Files, UploadOptions } from './files';
 export { FilesError, getDownloadUrl, getFiles, uploadFile } from './files';
@@ -26,5 +26,7 @@ export { isLocalMode } from './firebase_app';
 export type { CallableErrorCode } from './functions';
 export { CALL_TIMEOUT_MS, CallableError, callFunction, isCallableError } from './functions';
 export * from './identity';
+export type { InAppNotification, LocalNotifications, Shown, ShownNotification } from './notifications';
+export { getLocalNotifications } from './notifications';
 export type { Push, PushMessage, PushPermission } from './push';
-export { getPush } from './push';
+export { getPush, HIGH_IMPORTANCE_CHANNEL_ID } from './push';

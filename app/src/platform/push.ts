@@ -12,11 +12,19 @@ import { onRelayedPush, registerRelayedPushToken } from './documents';
 import { createFirebasePush } from './firebase/push_firebase';
 import { isLocalMode } from './firebase_app';
 import { createLocalPush } from './local/push_local';
+import { getLocalNotifications } from './notifications';
 import type { Push } from './push_types';
 
 export type { Push, PushMessage, PushPermission } from './push_types';
 
 let push: Push | undefined;
+
+/** The channel the push set-up creates on Android (the system's own notifications use it too). */
+export const HIGH_IMPORTANCE_CHANNEL_ID = 'high_importance_channel';
+
+let lastSystemId = 0;
+/** Ids of the notifications this port shows itself, apart from the push service's own. */
+const systemNotificationId = (): number => (lastSystemId = (lastSystemId - 1) | 0);
 
 /** The process's push port, made on first use. */
 export function getPush(): Push {
@@ -30,6 +38,15 @@ export function getPush(): Push {
       setPreference: (key, value) => device.setPreference(key, value),
       requestNotificationPermission: () => device.requestNotificationPermission(),
       notificationPermission: () => device.notificationPermission(),
+      isForeground: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+      showSystemNotification: (message, onTap) =>
+        void getLocalNotifications().show({
+          id: systemNotificationId(),
+          title: message.notification?.title,
+          body: message.notification?.body,
+          channelId: HIGH_IMPORTANCE_CHANNEL_ID,
+          onTap,
+        }),
     });
   } else {
     push = createFirebasePush({

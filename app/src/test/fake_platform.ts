@@ -81,6 +81,8 @@ function makeFake() {
       setPreference: vi.fn(async (key: string, value: string) => void state.preferences.set(key, value)),
       checkNotificationPermission: vi.fn(async () => state.notificationPermission),
       requestNotificationPermission: vi.fn(async () => 'granted'),
+      // No in-app notifications in frame tests.
+      getLocalNotifications: vi.fn(() => ({ onInAppNotification: () => () => {} })),
       getDownloadUrl: vi.fn(async (path: string): Promise<string> => {
         throw new Error(`nothing stored at ${path}`);
       }),

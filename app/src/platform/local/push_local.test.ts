@@ -10,6 +10,7 @@ import { createLocalPush, LOCAL_PUSH_TOKEN_KEY, type LocalPushDeps } from './pus
 function fakeDeps(overrides: Partial<LocalPushDeps> = {}) {
   const prefs = new Map<string, string>();
   const relayed = new Set<(m: WirePushMessage) => void>();
+  const view = { foreground: true, shown: [] as { message: PushMessage; tap: () => void }[] };
   const deps: LocalPushDeps = {
     onRelayedPush: (l) => {
       relayed.add(l);
@@ -25,10 +26,12 @@ function fakeDeps(overrides: Partial<LocalPushDeps> = {}) {
     notificationPermission: async () => 'prompt',
     newToken: vi.fn(() => `local-${prefs.size}-${Math.random()}`),
     warn: vi.fn(),
+    isForeground: () => view.foreground,
+    showSystemNotification: (message, tap) => void view.shown.push({ message, tap }),
     ...overrides,
   };
   const relay = (m: WirePushMessage) => relayed.forEach((l) => l(m));
-  return { deps, prefs, relay, listeners: relayed };
+  return { deps, prefs, relay, listeners: relayed, view };
 }
 
 describe('the local push port', () => {
@@ -63,6 +66,31 @@ describe('the local push port', () => {
       { messageId: 'm2', data: { screen: 'tickets' } },
     ]);
     stop();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('out of view, shows a message as the system would and delivers it as opened when tapped', () => {
+    const { deps, relay, view, listeners } = fakeDeps();
+    const push = createLocalPush(deps);
+    const [inView, opened] = [[] as PushMessage[], [] as PushMessage[]];
+    const stopForeground = push.onForegroundMessage((m) => inView.push(m));
+    const stopOpened = push.onMessageOpened((m) => opened.push(m));
+    expect(listeners.size).toBe(1);
+    view.foreground = false;
+    relay({
+      messageId: 'm1',
+      notification: { title: 'Top-up approved', body: '₹500' },
+      data: { screen: 'wallet' },
+    });
+    relay({ messageId: 'm2', data: { screen: 'wallet' } });
+    expect(view.shown.map((s) => s.message.messageId)).toEqual(['m1']);
+    expect(opened).toEqual([]);
+    view.shown[0]!.tap();
+    expect(opened).toEqual([expect.objectContaining({ messageId: 'm1', data: { screen: 'wallet' } })]);
+    expect(inView).toEqual([]);
+    stopForeground();
+    expect(listeners.size).toBe(1);
+    stopOpened();
     expect(listeners.size).toBe(0);
   });
 

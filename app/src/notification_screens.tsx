@@ -1,0 +1,21 @@
+/**
+ * The screens a tapped push notification opens, registered with the router at start-up (the
+ * router sits below the screens and cannot import them).
+ */
+import { HistoryPage } from './screens/history/history_page';
+import { HomePage } from './screens/home/home_page';
+import { _TitlePage } from './screens/main_layout_pages';
+import { type NotificationScreens, registerNotificationScreens } from './services/notification_router';
+
+export const APP_NOTIFICATION_SCREENS: NotificationScreens = {
+  // The support, wallet and profile pages take these places when they are built.
+  support: { name: 'SupportScreen', build: () => <_TitlePage title="Support" /> },
+  wallet: { name: 'WalletPage', build: () => <_TitlePage title="Wallet" /> },
+  profile: { name: 'ProfilePage', build: () => <_TitlePage title="Profile" /> },
+  history: { name: 'HistoryPage', build: () => <HistoryPage /> },
+  home: { name: 'HomePage', build: () => <HomePage /> },
+};
+
+export function registerAppNotificationScreens(): void {
+  registerNotificationScreens(APP_NOTIFICATION_SCREENS);
+}
