@@ -20,6 +20,8 @@ export const appConfig = {
     messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, ''),
     appId: setting(env.VITE_FIREBASE_APP_ID, ''),
   },
+  /** Public key of the project's web push key pair (Cloud Messaging's web configuration). */
+  webPushVapidKey: setting(env.VITE_FIREBASE_VAPID_KEY, ''),
   appCheckSiteKey: setting(env.VITE_APP_CHECK_SITE_KEY, ''),
   functionsRegion: 'asia-south1',
   telegram: {

@@ -7,9 +7,11 @@
 import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 
+import { appConfig } from '../config';
 import { getDevice } from './device';
 import { onRelayedPush, registerRelayedPushToken } from './documents';
 import { createFirebasePush } from './firebase/push_firebase';
+import { createWebPushWorker } from './firebase/web_push_worker';
 import { isLocalMode } from './firebase_app';
 import { createLocalPush } from './local/push_local';
 import { getLocalNotifications } from './notifications';
@@ -52,7 +54,8 @@ export function getPush(): Push {
     push = createFirebasePush({
       messaging: FirebaseMessaging,
       isNative: Capacitor.isNativePlatform(),
-      vapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined,
+      vapidKey: appConfig.webPushVapidKey || undefined,
+      webWorker: createWebPushWorker(typeof navigator === 'undefined' ? undefined : navigator.serviceWorker),
     });
   }
   return push;

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { PushMessage } from '../push_types';
 import { createFirebasePush, type FirebasePushDeps, toPushMessage } from './push_firebase';
+import type { WebPushWorker } from './web_push_worker';
 
 type Listener = (event: { notification: Notification; token: string }) => void;
 
@@ -90,5 +91,32 @@ describe('the Firebase push port', () => {
     const web = createFirebasePush({ messaging, isNative: false });
     expect([await web.requestPermission(), await web.getToken()]).toEqual(['unavailable', null]);
     expect(messaging.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it('in a browser takes messages, taps and the launching tap from the web push worker', async () => {
+    const { messaging, listeners } = fakeMessaging();
+    const kinds = new Map<string, (m: PushMessage) => void>();
+    const registration = { scope: '/' } as ServiceWorkerRegistration;
+    const launching: PushMessage = { data: { screen: 'profile' } };
+    const webWorker: WebPushWorker = {
+      registration: async () => registration,
+      onMessage: (kind, listener) => (kinds.set(kind, listener), () => kinds.delete(kind)),
+      launchingMessage: async () => launching,
+    };
+    const web = createFirebasePush({ messaging, isNative: false, vapidKey: 'vapid', webWorker });
+    const got: string[] = [];
+    web.onForegroundMessage((m) => got.push(`received ${m.data.screen}`));
+    web.onMessageOpened((m) => got.push(`opened ${m.data.screen}`));
+    kinds.get('received')!({ data: { screen: 'wallet' } });
+    kinds.get('opened')!({ data: { screen: 'support' } });
+    expect(got).toEqual(['received wallet', 'opened support']);
+    expect(await web.getInitialMessage()).toBe(launching);
+    await web.getToken();
+    expect(messaging.getToken).toHaveBeenCalledWith({
+      vapidKey: 'vapid',
+      serviceWorkerRegistration: registration,
+    });
+    await settle();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/
 
 import type { Push, PushMessage, PushPermission } from '../push_types';
 import { laterListener, stringData } from '../push_types';
+import type { WebPushWorker } from './web_push_worker';
 
 export interface FirebasePushDeps {
   messaging: Pick<
@@ -15,6 +16,8 @@ export interface FirebasePushDeps {
   isNative: boolean;
   /** The web push key (a browser needs it for a token). */
   vapidKey?: string;
+  /** In a browser: the service worker that receives web pushes and their taps. */
+  webWorker?: WebPushWorker;
   warn?: (message: string) => void;
 }
 
@@ -34,6 +37,8 @@ const toPermission = (state: string): PushPermission =>
 
 export function createFirebasePush(deps: FirebasePushDeps): Push {
   const { messaging } = deps;
+  // In a browser the worker, not the plugin, delivers messages (the plugin's web build has no taps).
+  const web = deps.isNative ? undefined : deps.webWorker;
   const warn = deps.warn ?? ((m: string) => console.warn(m));
   const supported = async (): Promise<boolean> => {
     if (deps.isNative) return true;
@@ -55,24 +60,35 @@ export function createFirebasePush(deps: FirebasePushDeps): Push {
     },
     async getToken() {
       if (!(await supported())) return null;
-      const { token } = await messaging.getToken(deps.isNative ? {} : { vapidKey: deps.vapidKey });
+      if (deps.isNative) return (await messaging.getToken({})).token || null;
+      const serviceWorkerRegistration = (await web?.registration()) ?? undefined;
+      const { token } = await messaging.getToken({
+        ...(deps.vapidKey ? { vapidKey: deps.vapidKey } : {}),
+        ...(serviceWorkerRegistration ? { serviceWorkerRegistration } : {}),
+      });
       return token || null;
     },
     onTokenRefresh: (listener) =>
       laterListener(() => messaging.addListener('tokenReceived', (event) => listener(event.token))),
     onForegroundMessage: (listener) =>
-      laterListener(() =>
-        messaging.addListener('notificationReceived', (event) => listener(toPushMessage(event.notification))),
-      ),
+      web
+        ? web.onMessage('received', listener)
+        : laterListener(() =>
+            messaging.addListener('notificationReceived', (event) =>
+              listener(toPushMessage(event.notification)),
+            ),
+          ),
     onMessageOpened: (listener) =>
-      laterListener(() =>
-        messaging.addListener('notificationActionPerformed', (event) =>
-          listener(toPushMessage(event.notification)),
-        ),
-      ),
-    // A tap that brought the app back arrives through onMessageOpened (the plugin keeps it until
-    // a listener is added). The plugin hands over no message for a launch from a stopped state.
-    getInitialMessage: async () => null,
+      web
+        ? web.onMessage('opened', listener)
+        : laterListener(() =>
+            messaging.addListener('notificationActionPerformed', (event) =>
+              listener(toPushMessage(event.notification)),
+            ),
+          ),
+    // In the Android app a tap that launched it arrives through onMessageOpened (the plugin keeps
+    // it until a listener is added). In a browser the worker keeps the tap that opened the page.
+    getInitialMessage: async () => (web ? web.launchingMessage() : null),
     setBackgroundHandler: () => {
       // Nothing runs in the web view while the app is in the background: the system shows
       // messages with a notification part, and the app reads its state from the backend on

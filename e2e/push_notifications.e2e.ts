@@ -1,0 +1,154 @@
+/**
+ * Push notifications in the local backend: a signed-in player's app registers with the relay and
+ * keeps its token in the user document; an operator's decision reaches the open app as a
+ * foreground notification (an in-app banner, since this browser does not permit notifications);
+ * a message that arrives while the app is out of view waits as a notification, and tapping it
+ * opens its screen alone, from which back leaves the app.
+ *
+ * Headless Chromium never hides a page, so the journey tells the page it is out of view the way
+ * the browser would (visibilityState and its event).
+ */
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { DEMO_USERS } from '../backend/seed/demo_users';
+import { controlClient } from '../backend/src/control/client';
+import { memoryLogger } from '../backend/src/log';
+import { type RunningBackend, startBackend } from '../backend/src/server';
+import { use as serviceOf } from '../backend/src/services';
+import { Timestamp } from '../protocol/values';
+import { signInWithPhone } from './sign_in';
+import { builtAppDir, saveScreen, usePhones } from './support';
+
+const PLAYER = DEMO_USERS[0]!;
+const STAMP = Date.now();
+const TOPUP_ID = `e2e-push-topup-${STAMP}`;
+const MESSAGE_ID = `e2e-push-message-${STAMP}`;
+
+const root = path.resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+let backend: RunningBackend;
+let tempDir: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-push-e2e-'));
+  dataDir = path.join(tempDir, 'data');
+  backend = await startBackend({ port: 0, dataDir, dev: true, appDir: builtAppDir(), log: memoryLogger() });
+  const now = Timestamp.fromMillis(Date.now());
+  await controlClient(backend.url).write([
+    {
+      op: 'set',
+      path: `topupRequests/${TOPUP_ID}`,
+      data: {
+        userId: PLAYER.uid,
+        amount: 500,
+        utr: 'UTR1',
+        mode: 'UPI',
+        status: 'SUBMITTED',
+        createdAt: now,
+      },
+    },
+    {
+      op: 'set',
+      path: `supportMessages/${MESSAGE_ID}`,
+      data: { uid: PLAYER.uid, message: 'My top-up is not showing yet', status: 'OPEN', createdAt: now },
+    },
+  ]);
+});
+
+afterAll(async () => {
+  await backend?.close();
+  if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+});
+
+/** One operator command through the ops command line, answered by its JSON result. */
+async function ops(...words: string[]): Promise<Record<string, unknown>> {
+  const { stdout } = await run(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(root, 'backend/src/ops/cli.ts'),
+      ...words,
+      '--data',
+      dataDir,
+      '--url',
+      backend.url,
+    ],
+    { cwd: root },
+  );
+  return JSON.parse(stdout) as Record<string, unknown>;
+}
+
+async function storedToken(): Promise<unknown> {
+  return (await serviceOf(backend.context, 'db').get(`users/${PLAYER.uid}`)).data?.fcmToken;
+}
+
+function setInView(page: Page, inView: boolean): Promise<void> {
+  return page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: visible ? 'visible' : 'hidden',
+      configurable: true,
+    });
+    Object.defineProperty(document, 'hidden', { value: !visible, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, inView);
+}
+
+describe('push notifications', () => {
+  const phones = usePhones();
+
+  it('an operator’s decisions show in the open app, and a tapped message opens its screen alone', async () => {
+    const page = await phones.openPhone();
+    await signInWithPhone(page, `${backend.url}/`, PLAYER);
+    // The installation registered with the relay and keeps its token in the user document.
+    await expect.poll(storedToken, { timeout: 10_000 }).toMatch(/^local-[0-9a-f]{32}$/);
+
+    await ops('topups', 'approve', TOPUP_ID);
+    const banner = page.getByTestId('in-app-notification');
+    await banner.filter({ hasText: 'Top-up approved' }).waitFor();
+    expect(await banner.filter({ hasText: 'Top-up approved' }).textContent()).toContain('₹500');
+    await saveScreen(page, 'push-topup-approved');
+    await banner.filter({ hasText: 'Top-up approved' }).getByLabel('Dismiss').click();
+
+    const reply = 'We found your top-up: it is in your wallet now.';
+    await ops('messages', 'reply', MESSAGE_ID, reply);
+    await banner.filter({ hasText: reply }).waitFor();
+    await saveScreen(page, 'push-support-replied');
+    // A tap on a foreground notification opens the app and is not routed.
+    await banner.filter({ hasText: reply }).getByRole('button').first().click();
+    await banner.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('main-layout').isVisible()).toBe(true);
+
+    // Out of view, a message waits as a notification; tapping it on return opens the wallet.
+    await setInView(page, false);
+    const sent = await ops(
+      'push',
+      'send',
+      PLAYER.uid,
+      'Withdrawal paid',
+      'Your money is on its way',
+      '--screen',
+      'wallet',
+    );
+    expect(sent.delivered).toBe(1);
+    await setInView(page, true);
+    await banner.filter({ hasText: 'Withdrawal paid' }).getByRole('button').first().click();
+    const walletPage = page.locator('.nav-screen').filter({ hasText: 'Wallet' });
+    await walletPage.waitFor();
+    await saveScreen(page, 'push-tapped-wallet');
+    // Alone: no main layout and no tab bar under it.
+    expect(await page.getByTestId('main-layout').count()).toBe(0);
+    expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
+    // Back leaves the app: the page before it in the history is the blank start page.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
