@@ -8,7 +8,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['backend/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'app/src/**/*.dom.test.ts'],
+          // *.emulator.test.ts need the Firestore emulator: the Firebase stage runs them.
+          exclude: ['**/node_modules/**', 'app/src/**/*.dom.test.ts', '**/*.emulator.test.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },
