@@ -26,6 +26,7 @@ import {
   type QueryConstraint,
   serverTimestamp,
   setDoc,
+  setLogLevel,
   Timestamp as SdkTimestamp,
   where,
 } from 'firebase/firestore';
@@ -44,6 +45,8 @@ let env: RulesTestEnvironment;
 const contexts = new Map<CallerName, RulesTestContext>();
 
 beforeAll(async () => {
+  // Every denied write would otherwise log the emulator's refusal as a warning.
+  setLogLevel('error');
   const host = process.env.FIRESTORE_EMULATOR_HOST;
   if (!host) throw new Error('FIRESTORE_EMULATOR_HOST is not set: run this suite with npm run test:firebase');
   const at = host.lastIndexOf(':');
