@@ -98,7 +98,7 @@ const summary = (page: Page) => page.getByTestId('purchase-summary');
 describe('Ovrin Gold: two players on one slot', () => {
   const phones = usePhones();
 
-  it('holds, blocks, buys, lapses and sends a short wallet to the wallet page', async () => {
+  it('holds, blocks, buys, lapses and opens the wallet over the grid for a short wallet', async () => {
     const a = await phones.openPhone('player-a');
     const b = await phones.openPhone('player-b');
     await signIn(a, PLAYER_A);
@@ -182,9 +182,14 @@ describe('Ovrin Gold: two players on one slot', () => {
     await lookOf(a, '007', 'chosen');
 
     await a.getByRole('button', { name: 'Buy Now' }).click();
+    // ADD MONEY opens the wallet over the grid; back returns to the grid with the choice kept.
     await dialog.getByRole('button', { name: 'ADD MONEY' }).click();
-    await a.getByTestId('ticket-purchase-page').waitFor({ state: 'detached' });
-    await a.locator('[data-testid="main-layout"][data-tab="Wallet"]').waitFor();
+    await a.getByTestId('wallet-page').filter({ visible: true }).getByTestId('wallet-hero').waitFor();
+    expect(await a.getByTestId('ticket-purchase-page').count()).toBe(1);
+    await a.goBack();
+    await a.getByTestId('wallet-page').filter({ visible: true }).waitFor({ state: 'detached' });
+    await lookOf(a, '007', 'chosen');
+    expect(await summary(a).innerText()).toContain('1 Tickets');
 
     // A finger swipes B's grid one page on; the tab bar follows.
     const box = (await b.getByTestId('seat-pager').boundingBox())!;

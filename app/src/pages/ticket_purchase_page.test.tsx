@@ -24,7 +24,8 @@ const backend = vi.hoisted(() => ({
     kind: 'done',
   })),
 }));
-const frame = vi.hoisted(() => ({ openWalletTab: vi.fn(), signedInUid: () => 'me' }));
+const frame = vi.hoisted(() => ({ signedInUid: () => 'me' }));
+const wallet = vi.hoisted(() => ({ openWalletScreen: vi.fn() }));
 
 vi.mock('../services/ovrin_gold_service', () => ({
   OvrinGoldService: class {
@@ -48,6 +49,7 @@ vi.mock('../services/wallet_service', () => ({
   },
 }));
 vi.mock('../screens/home/frame_links', () => frame);
+vi.mock('../screens/wallet/open_wallet', () => wallet);
 
 function slotOf(digits: number, ticketPrice = 10): DigitDrawSlot {
   const at = Timestamp.fromMillis(Date.now() + 3_600_000);
@@ -80,7 +82,7 @@ beforeEach(() => {
   backend.hold.mockClear();
   backend.purchase.mockClear();
   backend.watches = 0;
-  frame.openWalletTab.mockClear();
+  wallet.openWalletScreen.mockClear();
 });
 
 describe('TicketPurchasePage', () => {
@@ -182,9 +184,9 @@ describe('TicketPurchasePage', () => {
   });
 
   it.each([
-    { button: 'CANCEL', wallet: 0 },
-    { button: 'ADD MONEY', wallet: 1 },
-  ])('a short wallet offers the wallet: $button', async ({ button, wallet }) => {
+    { button: 'CANCEL', opens: 0 },
+    { button: 'ADD MONEY', opens: 1 },
+  ])('a short wallet offers the wallet: $button', async ({ button, opens }) => {
     backend.purchase.mockResolvedValueOnce({
       kind: 'refused',
       message: 'Insufficient balance: ₹3 available',
@@ -195,7 +197,7 @@ describe('TicketPurchasePage', () => {
     const dialog = await screen.findByRole('alertdialog');
     expect(within(dialog).getByText('Insufficient Balance')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: button }));
-    expect(frame.openWalletTab).toHaveBeenCalledTimes(wallet);
+    expect(wallet.openWalletScreen).toHaveBeenCalledTimes(opens);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(seat('042')).toHaveAttribute('data-look', 'chosen');
     expect(backend.purchase).toHaveBeenCalledWith('S1', { '042': 1 });

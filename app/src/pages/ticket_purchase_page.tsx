@@ -26,7 +26,8 @@ import { paddedEntry, rangeStartsOf, SeatBoard, seatLook, seatTap, tabLabel } fr
 import type { DigitDrawSlot } from '../modals/digit_draw_slot';
 import { WalletBalance } from '../modals/wallet_balance';
 import { showDialog, useBottomPanel, useEntry, useIsShown, useMessageBar, useNavigator } from '../navigation';
-import { openWalletTab, signedInUid } from '../screens/home/frame_links';
+import { signedInUid } from '../screens/home/frame_links';
+import { openWalletScreen } from '../screens/wallet/open_wallet';
 import { OvrinGoldService } from '../services/ovrin_gold_service';
 import { WalletService } from '../services/wallet_service';
 import { pageStates, SeatGrid, seatOfEvent, SeatPager } from './seat_grid';
@@ -220,7 +221,7 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
     const yes = await showDialog<boolean>(navigator, <InsufficientBalanceDialog />, {
       name: 'InsufficientBalanceDialog',
     });
-    if (yes === true && isShown()) openWalletTab(navigator);
+    if (yes === true && isShown()) openWalletScreen(navigator);
   }, [navigator, isShown]);
 
   useEffect(() => {

@@ -18,6 +18,7 @@ import {
 } from './main_layout_context';
 import { _TitlePage } from './main_layout_pages';
 import { TicketsPage } from './tickets/tickets_page';
+import { WalletPage } from './wallet/wallet_page';
 
 export const HISTORY_TAB = 2;
 
@@ -55,7 +56,7 @@ export function MainLayout() {
     <TicketsPage key="tickets" />,
     // A fresh identity for the history page each time a layout is made.
     <HistoryPage key={`history-${Date.now()}`} />,
-    <_TitlePage key="wallet" title="Wallet" />,
+    <WalletPage key="wallet" />,
     <_TitlePage key="profile" title="Profile" />,
   ]);
 

@@ -14,7 +14,7 @@ const purchases = vi.hoisted(() => ({
   purchase3DTicket: vi.fn(async (_drawId: string, _numbers: Record<string, number>) => {}),
   purchase4DTicket: vi.fn(async (_drawId: string, _numbers: Record<string, number>) => {}),
 }));
-const frame = vi.hoisted(() => ({ openWalletTab: vi.fn() }));
+const frame = vi.hoisted(() => ({ openWalletScreen: vi.fn() }));
 
 vi.mock('../../platform', () => ({
   getDevice: () => ({
@@ -39,7 +39,7 @@ vi.mock('../../services/ticket_service', () => ({
     purchase4DTicket = purchases.purchase4DTicket;
   },
 }));
-vi.mock('../home/frame_links', () => frame);
+vi.mock('../wallet/open_wallet', () => frame);
 vi.mock('canvas-confetti', () => ({
   default: { create: () => Object.assign(vi.fn(), { reset: vi.fn() }) },
 }));
@@ -89,7 +89,7 @@ async function enter(user: ReturnType<typeof userEvent.setup>, ...numbers: strin
 beforeEach(() => {
   device.impact.mockClear();
   Object.values(purchases).forEach((fn) => fn.mockReset());
-  frame.openWalletTab.mockClear();
+  frame.openWalletScreen.mockClear();
 });
 
 describe('TicketSelectPage', () => {
@@ -255,7 +255,7 @@ describe('confirmation and purchase', () => {
     expect(screen.getByTestId('message-bar')).toHaveTextContent('🎉 Ticket placed successfully');
   });
 
-  it('offers ADD MONEY for a shortfall in any case, which closes the flow and opens the wallet', async () => {
+  it('offers ADD MONEY for a shortfall in any case, which closes the sheet and opens the wallet over the page', async () => {
     purchases.purchase2DTicket.mockRejectedValue({
       toString: () => 'Exception: INSUFFICIENT wallet balance',
     });
@@ -267,7 +267,7 @@ describe('confirmation and purchase', () => {
     await user.click(within(dialog).getByRole('button', { name: 'ADD MONEY' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.queryByTestId('ticket-confirmation-sheet')).toBeNull();
-    expect(frame.openWalletTab).toHaveBeenCalledTimes(1);
+    expect(frame.openWalletScreen).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the sheet veiled after "OK", and the page keeps its numbers for a new try', async () => {

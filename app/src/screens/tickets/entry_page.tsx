@@ -23,7 +23,7 @@ import { showSheet, useBottomPanel, useIsShown, useMessageBar, useNavigator } fr
 import { getDevice } from '../../platform';
 import { DrawService } from '../../services/draw_run_service';
 import { TicketService } from '../../services/ticket_service';
-import { openWalletTab } from '../home/frame_links';
+import { openWalletScreen } from '../wallet/open_wallet';
 
 interface EntryKind {
   header: string;
@@ -135,7 +135,7 @@ export function EntryPage({ run, type }: { run: DrawRun; type: EntryType }) {
           setIsSubmitting(true);
           await confirmTicket();
         }}
-        onAddMoney={() => openWalletTab(navigator)}
+        onAddMoney={() => openWalletScreen(navigator)}
       />,
       { name: 'TicketConfirmationSheet' },
     ).then(() => {
