@@ -42,4 +42,50 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The backend's business rules run on a second host (Cloud Functions): money and draws never
+    // reach into the local callable edge, operator commands never into a handler, and sign-in
+    // never into the demo data.
+    files: ['backend/src/money/**/*.ts', 'backend/src/draws/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/functions/**'],
+              message: 'Business rules throw DomainError; keep them host-neutral.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['backend/src/ops/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/functions/handlers/**'],
+              message: 'Share the rule through accounts/, money/ or draws/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['backend/src/auth/**/*.ts'],
+    // Its tests sign in as the demo players.
+    ignores: ['backend/src/auth/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/seed/**'], message: 'Demo data is wired in backend/src/modules.ts.' }] },
+      ],
+    },
+  },
 );

@@ -7,8 +7,16 @@
  * Seeding only ever creates documents: a store that already holds configuration, users or
  * ledger entries is left alone, and a half-written seed cannot happen (one transaction).
  */
+import { upiCopyPath } from '../src/accounts/upi';
 import { createDay } from '../src/draws/pass';
-import { addDays, DEFAULT_SCHEDULE, type DrawSchedule, instantOf, localDate } from '../src/draws/schedule';
+import {
+  addDays,
+  DEFAULT_ENTRY_CONFIG,
+  DEFAULT_SCHEDULE,
+  type DrawSchedule,
+  instantOf,
+  localDate,
+} from '../src/draws/schedule';
 import { LEDGER_EFFECTS, type LedgerType, type Wallet } from '../src/money/ledger';
 import { textField } from '../src/store/fields';
 import type { BackendDb, DocMap, DocSnap, Tx } from '../src/store/types';
@@ -39,15 +47,6 @@ export const DEMO_PLATFORM_CONFIG: DocMap = {
   danger: { withdrawalsDisabled: false },
   wallet: { minWithdrawal: 100, maxWithdrawalPerDay: 50_000 },
   kyc: { gracePeriodDays: 0, requiredAboveAmount: 10_000, requiredForWithdrawals: false },
-};
-
-const X_CONFIG = {
-  enable2D: true,
-  enable3D: true,
-  enable4D: true,
-  multiplier2D: 90,
-  multiplier3D: 900,
-  multiplier4D: 9000,
 };
 
 interface Entry {
@@ -210,7 +209,7 @@ function seedHistory(plan: SeedPlan, yesterday: string, offset: number): void {
       result3D: HISTORY_X_NUMBER.slice(-3),
       result4D: HISTORY_X_NUMBER,
     },
-    configSnapshot: X_CONFIG,
+    configSnapshot: { ...DEFAULT_ENTRY_CONFIG },
   });
   const bought = drawAt - 3 * HOUR;
   const xTickets: { number: string; type: '2D' | '3D'; stake: number; multiplier: number }[] = [
@@ -533,7 +532,7 @@ function seedPlayers(plan: SeedPlan, base: string, now: number): void {
     updatedAt: at(now - 4 * DAY),
     reviewedAt: at(now - 4 * DAY + HOUR),
   });
-  plan.put(`users/${two}/upi_accounts/latest`, {
+  plan.put(upiCopyPath(two), {
     ...upi,
     status: 'APPROVED',
     updatedAt: at(now - 4 * DAY + HOUR),

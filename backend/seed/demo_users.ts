@@ -20,3 +20,10 @@ export const DEMO_USERS: readonly DemoUser[] = [
     displayName: 'Second Player',
   },
 ];
+
+/** The demo players as the sign-in module's test numbers (fixed code, fixed uid). */
+export const DEMO_TEST_NUMBERS = DEMO_USERS.map((u) => ({
+  phoneNumber: u.phoneNumber,
+  code: u.code,
+  uid: u.uid,
+}));

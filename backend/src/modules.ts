@@ -1,5 +1,6 @@
+import { DEMO_TEST_NUMBERS } from '../seed/demo_users';
 import { seedModule } from '../seed/module';
-import { authModule } from './auth/module';
+import { authModuleWith } from './auth/module';
 import type { BackendModule } from './context';
 import { controlModule } from './control/module';
 import { documentsModule } from './documents/module';
@@ -19,7 +20,8 @@ export const modules: BackendModule[] = [
   seedModule,
   controlModule,
   documentsModule,
-  authModule,
+  // The demo players sign in with fixed codes unless the settings name other test numbers.
+  authModuleWith(DEMO_TEST_NUMBERS),
   functionsModule,
   pushModule,
   storageModule,

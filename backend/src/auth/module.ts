@@ -2,19 +2,24 @@
  * The sign-in module: accounts, phone codes, the dev Google chooser, ID and refresh tokens, and
  * the 'verifyIdToken' service that the document socket, the functions and the files call.
  */
-import type { BackendContext } from '../context';
+import type { BackendContext, BackendModule } from '../context';
 import { provide, use as requireService } from '../services';
 import { AccountStore } from './accounts';
 import { DevGoogle } from './dev_google';
 import { PhoneVerifications } from './phone_codes';
 import { authRestHandler } from './rest';
 import { loadOrCreateSecret } from './secret';
-import { authSettings } from './settings';
+import { authSettings, type TestNumber } from './settings';
 import { deriveKey, IdTokens } from './tokens';
 import { ensureUserDoc } from './user_doc';
 
-export function authModule(ctx: BackendContext): void {
-  const settings = authSettings(ctx.options.settings?.auth, ctx.options.settings?.clock);
+/** The sign-in module, with the test numbers it offers when the settings name none. */
+export function authModuleWith(defaultTestNumbers: readonly TestNumber[]): BackendModule {
+  return (ctx) => authModule(ctx, defaultTestNumbers);
+}
+
+function authModule(ctx: BackendContext, defaultTestNumbers: readonly TestNumber[]): void {
+  const settings = authSettings(ctx.options.settings?.auth, ctx.options.settings?.clock, defaultTestNumbers);
   const { dataDir, projectId, dev } = ctx.options;
   const secret = loadOrCreateSecret(dataDir);
   const accounts = new AccountStore(dataDir);

@@ -1,5 +1,4 @@
 /** Settings of the sign-in module, from `settings.auth` of the backend options, with defaults. */
-import { DEMO_USERS } from '../../seed/demo_users';
 
 /** A test number: no SMS, a fixed code, and (for the demo players) a fixed uid. */
 export interface TestNumber {
@@ -35,12 +34,19 @@ export const DEFAULT_GOOGLE_ACCOUNTS: DevGoogleAccount[] = [
   { id: '100000000000000000002', email: 'ravi.dev@example.com', displayName: 'Ravi Dev' },
 ];
 
-/** `clock` is the backend-wide clock setting (the store reads it too); `now` overrides it here. */
-export function authSettings(raw: unknown, clock?: unknown): AuthSettings {
+/**
+ * `clock` is the backend-wide clock setting (the store reads it too); `now` overrides it here.
+ * `defaultTestNumbers` are the test numbers when the settings give none (the local backend
+ * passes the demo players'; see modules.ts).
+ */
+export function authSettings(
+  raw: unknown,
+  clock?: unknown,
+  defaultTestNumbers: readonly TestNumber[] = [],
+): AuthSettings {
   const given = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<AuthSettings>;
   return {
-    testNumbers:
-      given.testNumbers ?? DEMO_USERS.map((u) => ({ phoneNumber: u.phoneNumber, code: u.code, uid: u.uid })),
+    testNumbers: given.testNumbers ?? [...defaultTestNumbers],
     googleAccounts: given.googleAccounts ?? DEFAULT_GOOGLE_ACCOUNTS,
     idTokenLifetimeSeconds: given.idTokenLifetimeSeconds ?? 3600,
     codeLifetimeSeconds: given.codeLifetimeSeconds ?? 300,

@@ -56,15 +56,16 @@ async function lockInstant(db: BackendDb, tx: Tx, id: string): Promise<Timestamp
   return Timestamp.fromMillis(Math.max(db.now().getTime(), newestMs + 1));
 }
 
-/** Stops a run taking entries. Locking a locked run changes nothing. */
-export async function lockRun(db: BackendDb, id: string, audit?: StepAudit): Promise<void> {
-  await db.runTransaction(async (tx) => {
+/** Stops a run taking entries; answers whether it did. Locking a locked run changes nothing. */
+export async function lockRun(db: BackendDb, id: string, audit?: StepAudit): Promise<boolean> {
+  return db.runTransaction(async (tx) => {
     const run = await tx.get(`drawRuns/${id}`);
     if (!run.exists) throw new DrawError(`No run ${id}`);
-    if (timestampField(run.data, 'lockedAt') || timestampField(run.data, 'drawnAt')) return;
+    if (timestampField(run.data, 'lockedAt') || timestampField(run.data, 'drawnAt')) return false;
     const fields = { lockedAt: await lockInstant(db, tx, id), status: 'LOCKED' };
     tx.update(run.path, fields);
     audit?.(tx, run, fields);
+    return true;
   });
 }
 

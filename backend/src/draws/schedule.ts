@@ -29,7 +29,11 @@ export interface DrawSchedule {
   slots: SlotPlan[];
 }
 
-const x = {
+/** Which kinds an Ovrin X run offers and what each pays per rupee staked. */
+export type EntryConfig = Omit<RunPlan, 'time' | 'name'>;
+
+/** Every kind offered, paying x90 (2D), x900 (3D) and x9000 (4D): the runs' default. */
+export const DEFAULT_ENTRY_CONFIG: Readonly<EntryConfig> = {
   enable2D: true,
   enable3D: true,
   enable4D: true,
@@ -41,10 +45,10 @@ const x = {
 export const DEFAULT_SCHEDULE: DrawSchedule = {
   utcOffsetMinutes: 330,
   runs: [
-    { time: '11:00', name: 'Morning Draw', ...x },
-    { time: '14:00', name: 'Afternoon Draw', ...x },
-    { time: '17:00', name: 'Evening Draw', ...x },
-    { time: '20:00', name: 'Night Draw', ...x },
+    { time: '11:00', name: 'Morning Draw', ...DEFAULT_ENTRY_CONFIG },
+    { time: '14:00', name: 'Afternoon Draw', ...DEFAULT_ENTRY_CONFIG },
+    { time: '17:00', name: 'Evening Draw', ...DEFAULT_ENTRY_CONFIG },
+    { time: '20:00', name: 'Night Draw', ...DEFAULT_ENTRY_CONFIG },
   ],
   slots: [
     {

@@ -37,14 +37,16 @@ export async function createSlot(
   });
 }
 
-export async function closeSlot(db: BackendDb, id: string, audit?: StepAudit): Promise<void> {
-  await db.runTransaction(async (tx) => {
+/** Stops a slot selling; answers whether it did. Closing a slot that is not open changes nothing. */
+export async function closeSlot(db: BackendDb, id: string, audit?: StepAudit): Promise<boolean> {
+  return db.runTransaction(async (tx) => {
     const slot = await tx.get(`digitDrawSlots/${id}`);
     if (!slot.exists) throw new DrawError(`No slot ${id}`);
-    if (slot.data?.status !== 'OPEN') return;
+    if (slot.data?.status !== 'OPEN') return false;
     const fields = { status: 'CLOSED', closedAt: ts(db.now()) };
     tx.update(slot.path, fields);
     audit?.(tx, slot, fields);
+    return true;
   });
 }
 

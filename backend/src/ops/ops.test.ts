@@ -254,7 +254,7 @@ describe('reviews and switches', () => {
     t.clock.ms = Date.UTC(2026, 2, 7, 3, 0);
     const { path } = (await ok('runs.create', { time: '23:00', date: '2026-03-07' })) as { path: string };
     const id = path.split('/')[1]!;
-    await ok('runs.lock', { id });
+    expect(await ok('runs.lock', { id })).toMatchObject({ path, lockedNow: true, status: 'LOCKED' });
     const { winningNumber } = (await ok('runs.draw', { id })) as { winningNumber: string };
     expect(winningNumber).toMatch(/^\d{4}$/);
     await ok('runs.settle', { id });
@@ -268,6 +268,8 @@ describe('reviews and switches', () => {
       filters: [{ field: 'action', op: '==', value: 'runs.lock' }],
     });
     expect(lock?.data).toMatchObject({ before: { status: 'OPEN' }, after: { status: 'LOCKED' } });
+    // Locking again changes nothing, and says so.
+    expect(await ok('runs.lock', { id })).toMatchObject({ path, lockedNow: false, status: 'SETTLED' });
   });
 
   it('a slot created by hand on a day that has its scheduled slot stands beside it and plays', async () => {
@@ -283,7 +285,8 @@ describe('reviews and switches', () => {
     expect((await t.db.get(path)).data).toMatchObject({ digits: 2, status: 'OPEN' });
     expect((await t.db.get('digitDrawSlots/20260307-G2')).data?.status).toBe('OPEN');
     const id = path.split('/')[1]!;
-    await ok('slots.close', { id });
+    expect(await ok('slots.close', { id })).toMatchObject({ path, closedNow: true, status: 'CLOSED' });
+    expect(await ok('slots.close', { id })).toMatchObject({ path, closedNow: false, status: 'CLOSED' });
     await ok('slots.draw', { id });
     await ok('slots.settle', { id });
     expect((await t.db.get(path)).data?.status).toBe('SETTLED');

@@ -1,4 +1,5 @@
 /** saveBankAccount, deleteBankAccount, setPrimaryBankAccount on `users/{uid}/bankAccounts`. */
+import { nextPrimary } from '../../accounts/bank_accounts';
 import { DomainError } from '../../domain_error';
 import { documentId, payloadWithKeys, text } from '../../money/validate';
 import { Timestamp } from '../../store/types';
@@ -73,14 +74,7 @@ export const deleteBankAccount: CallableHandler = async (data, context) => {
     if (!target) throw new DomainError('not-found', 'Bank account not found');
     tx.delete(target.path);
     if (target.data?.isPrimary === true) {
-      // The newest approved account left takes over, so approved accounts keep exactly one primary.
-      const next = accounts
-        .filter((a) => a.id !== id && a.data?.status === 'APPROVED')
-        .sort((a, b) => {
-          const ta = a.data?.createdAt instanceof Timestamp ? a.data.createdAt.toMillis() : 0;
-          const tb = b.data?.createdAt instanceof Timestamp ? b.data.createdAt.toMillis() : 0;
-          return tb - ta;
-        })[0];
+      const next = nextPrimary(accounts, id);
       if (next) tx.update(next.path, { isPrimary: true, updatedAt: Timestamp.fromDate(db.now()) });
     }
   });

@@ -4,6 +4,7 @@
  * new IDs instead of showing the deleted ones as verified. A submission under review or rejected
  * is left as it is.
  */
+import { upiCopyPath } from '../../accounts/upi';
 import type { DocChange } from '../../store/doc_store';
 import type { BackendDb } from '../../store/types';
 
@@ -20,7 +21,7 @@ export function deletedCopies(changes: readonly DocChange[]): string[] {
 /** Removes `upiWithdrawals/{uid}` if it is still approved and its copy is still gone. */
 export async function dropApprovedSubmission(db: BackendDb, uid: string): Promise<boolean> {
   return db.runTransaction(async (tx) => {
-    if ((await tx.get(`users/${uid}/upi_accounts/latest`)).exists) return false;
+    if ((await tx.get(upiCopyPath(uid))).exists) return false;
     const submission = await tx.get(`upiWithdrawals/${uid}`);
     const status = submission.data?.status;
     if (typeof status !== 'string' || status.toUpperCase() !== 'APPROVED') return false;

@@ -1,4 +1,5 @@
 /** submitWithdraw: the amount stays in the wallet but is locked until operators pay or reject it. */
+import { upiCopyPath } from '../../accounts/upi';
 import { DomainError } from '../../domain_error';
 import { available, readWallet, writeMovements } from '../../money/ledger';
 import { payloadWithKeys, wholeRupees } from '../../money/validate';
@@ -28,14 +29,6 @@ export function withdrawRules(config: DocMap | undefined): WithdrawRules {
     kycRequiredForWithdrawals: kyc.requiredForWithdrawals === true,
     kycRequiredAboveAmount: wholeOr(kyc.requiredAboveAmount, 0),
   };
-}
-
-/**
- * The copy of a player's approved UPI IDs that operators' approval writes and the player may
- * delete from the withdrawal sheet; once deleted, nothing is paid to those IDs.
- */
-export function upiCopyPath(uid: string): string {
-  return `users/${uid}/upi_accounts/latest`;
 }
 
 export const submitWithdraw: CallableHandler = async (data, context) => {

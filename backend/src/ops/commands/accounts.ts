@@ -1,0 +1,149 @@
+/** Operator commands on players' accounts: KYC, UPI payout IDs and bank accounts. */
+import { nextPrimary } from '../../accounts/bank_accounts';
+import { upiCopyPath } from '../../accounts/upi';
+import type { DocMap } from '../../store/types';
+import { Timestamp } from '../../store/types';
+import { auditIn, dataOf } from '../audit';
+import {
+  type Args,
+  argText,
+  byStatus,
+  change,
+  type CommandTable,
+  idArg,
+  listOf,
+  type OpsCommand,
+  type OpsEnv,
+  OpsError,
+  optTextArg,
+} from './kit';
+
+export const ACCOUNT_COMMANDS: CommandTable = {
+  // ---- KYC ----
+  'kyc.list': {
+    summary: 'KYC requests waiting for review',
+    args: [],
+    run: (env) => listOf(env, byStatus('kycRequests', 'SUBMITTED')),
+  },
+  ...Object.fromEntries(
+    (['approve', 'reject'] as const).map((verdict) => [
+      `kyc.${verdict}`,
+      {
+        summary: `${verdict} a KYC request: sets the request's status and the user's kycStatus`,
+        args: [idArg('uid'), optTextArg('note')],
+        run: (env: OpsEnv, args: Args) =>
+          env.db.runTransaction(async (tx) => {
+            const now = env.db.now();
+            const uid = argText(args, 'uid');
+            const request = await tx.get(`kycRequests/${uid}`);
+            if (!request.exists) throw new OpsError(`kycRequests/${uid} does not exist`);
+            const user = await tx.get(`users/${uid}`);
+            const status = verdict === 'approve' ? 'APPROVED' : 'REJECTED';
+            const fields = {
+              status,
+              reviewedAt: Timestamp.fromDate(now),
+              ...(args.note ? { adminNote: argText(args, 'note') } : {}),
+            };
+            tx.update(request.path, fields);
+            tx.set(user.path, { kycStatus: status }, { merge: true });
+            auditIn(tx, env.db.newId(), now, {
+              operator: env.operator,
+              action: `kyc.${verdict}`,
+              target: request.path,
+              before: { request: dataOf(request), kycStatus: user.data?.kycStatus ?? null },
+              after: { request: fields, kycStatus: status },
+            });
+            return fields;
+          }),
+      } satisfies OpsCommand,
+    ]),
+  ),
+
+  // ---- UPI payout IDs ----
+  'upi.list': {
+    summary: 'UPI payout submissions waiting for review',
+    args: [],
+    run: async (env) =>
+      (await listOf(env, { collection: 'upiWithdrawals' })).filter(
+        (d) => String((d as DocMap).status ?? 'PENDING').toUpperCase() === 'PENDING',
+      ),
+  },
+  'upi.approve': {
+    summary: "approve a user's UPI payout IDs",
+    args: [idArg('uid')],
+    run: (env, args) =>
+      change(env, 'upi.approve', `upiWithdrawals/${argText(args, 'uid')}`, (snap, tx, now) => {
+        // The approved copy the player may delete from the withdrawal sheet; withdrawals need it.
+        tx.set(upiCopyPath(argText(args, 'uid')), {
+          primaryUpi: snap.data?.primaryUpi ?? null,
+          secondaryUpi: snap.data?.secondaryUpi ?? null,
+          status: 'APPROVED',
+          updatedAt: Timestamp.fromDate(now),
+        });
+        return { status: 'APPROVED', reviewedBy: env.operator, reviewedAt: Timestamp.fromDate(now) };
+      }),
+  },
+  'upi.reject': {
+    summary: "reject a user's UPI payout IDs",
+    args: [idArg('uid'), optTextArg('note')],
+    run: (env, args) =>
+      change(env, 'upi.reject', `upiWithdrawals/${argText(args, 'uid')}`, (_snap, tx, now) => {
+        tx.delete(upiCopyPath(argText(args, 'uid')));
+        return {
+          status: 'REJECTED',
+          reviewedBy: env.operator,
+          reviewedAt: Timestamp.fromDate(now),
+          ...(args.note ? { adminNote: argText(args, 'note') } : {}),
+        };
+      }),
+  },
+
+  // ---- bank accounts ----
+  'bank.list': {
+    summary: 'bank accounts of a user',
+    args: [idArg('uid')],
+    run: (env, args) => listOf(env, { collection: `users/${argText(args, 'uid')}/bankAccounts` }),
+  },
+  'bank.approve': {
+    summary: 'approve a bank account',
+    args: [idArg('uid'), idArg('accountId')],
+    run: (env, args) =>
+      change(
+        env,
+        'bank.approve',
+        `users/${argText(args, 'uid')}/bankAccounts/${argText(args, 'accountId')}`,
+        (_snap, _tx, now) => ({
+          status: 'APPROVED',
+          adminNote: null,
+          updatedAt: Timestamp.fromDate(now),
+        }),
+      ),
+  },
+  'bank.reject': {
+    summary: 'reject a bank account with a note the user sees',
+    args: [idArg('uid'), idArg('accountId'), { name: 'note', type: 'text' }],
+    run: (env, args) =>
+      change(
+        env,
+        'bank.reject',
+        `users/${argText(args, 'uid')}/bankAccounts/${argText(args, 'accountId')}`,
+        async (snap, tx, now) => {
+          if (snap.data?.isPrimary === true) {
+            // A rejected account cannot stay primary; as on deletion, another approved one takes over.
+            const others = await tx.query({
+              collection: `users/${argText(args, 'uid')}/bankAccounts`,
+              filters: [{ field: 'status', op: '==', value: 'APPROVED' }],
+            });
+            const next = nextPrimary(others, snap.id);
+            if (next) tx.update(next.path, { isPrimary: true, updatedAt: Timestamp.fromDate(now) });
+          }
+          return {
+            status: 'REJECTED',
+            adminNote: argText(args, 'note'),
+            ...(snap.data?.isPrimary === true ? { isPrimary: false } : {}),
+            updatedAt: Timestamp.fromDate(now),
+          };
+        },
+      ),
+  },
+};

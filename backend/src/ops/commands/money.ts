@@ -1,0 +1,219 @@
+/** Operator commands that move money: top-ups, withdrawals and bonus grants. */
+import { activeGrantsQuery, expireLapsed, nextExpiry } from '../../money/bonus';
+import { type Movement, readWallet, writeMovements } from '../../money/ledger';
+import type { DocMap, DocSnap, WriteMap } from '../../store/types';
+import { Timestamp } from '../../store/types';
+import { auditIn, dataOf } from '../audit';
+import {
+  argInt,
+  argText,
+  byStatus,
+  change,
+  type CommandTable,
+  idArg,
+  listOf,
+  notify,
+  type OpsEnv,
+  OpsError,
+  optTextArg,
+  requireStatus,
+} from './kit';
+
+function amountOf(snap: DocSnap): number {
+  const amount = snap.data?.amount;
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0)
+    throw new OpsError(`${snap.path} has no valid amount`);
+  return amount;
+}
+
+/** Moves money for a request: the request's status and the user's ledger in one transaction. */
+async function settleRequest(
+  env: OpsEnv,
+  action: string,
+  path: string,
+  allowed: string[],
+  outcome: (snap: DocSnap, amount: number) => { fields: WriteMap; movements: Movement[] },
+): Promise<DocMap> {
+  return env.db.runTransaction(async (tx) => {
+    const now = env.db.now();
+    const request = await tx.get(path);
+    if (!request.exists) throw new OpsError(`${path} does not exist`);
+    requireStatus(request, allowed);
+    const amount = amountOf(request);
+    const uid = request.data?.userId;
+    if (typeof uid !== 'string' || uid === '') throw new OpsError(`${path} has no userId`);
+    const user = await tx.get(`users/${uid}`);
+    const { fields, movements } = outcome(request, amount);
+    const stamped = { ...fields, updatedAt: Timestamp.fromDate(now) };
+    tx.update(path, stamped);
+    const before = readWallet(user);
+    const after = writeMovements(tx, user, movements, now, () => env.db.newId());
+    auditIn(tx, env.db.newId(), now, {
+      operator: env.operator,
+      action,
+      target: path,
+      before: { request: dataOf(request), wallet: { ...before } },
+      after: { request: stamped, wallet: { ...after } },
+    });
+    return { ...stamped, wallet: { ...after } } as DocMap;
+  });
+}
+
+export const MONEY_COMMANDS: CommandTable = {
+  // ---- top-ups ----
+  'topups.list': {
+    summary: 'top-up requests waiting for approval',
+    args: [],
+    run: (env) => listOf(env, byStatus('topupRequests', 'SUBMITTED')),
+  },
+  'topups.approve': {
+    summary: 'approve a top-up: credits the wallet with a TOPUP entry',
+    args: [idArg('id')],
+    run: async (env, args) => {
+      const result = await settleRequest(
+        env,
+        'topups.approve',
+        `topupRequests/${argText(args, 'id')}`,
+        ['SUBMITTED'],
+        (req, amount) => ({
+          fields: { status: 'APPROVED', approvedBy: env.operator },
+          movements: [{ type: 'TOPUP', amount, reason: 'Top-up approved', refId: req.id }],
+        }),
+      );
+      const req = await env.db.get(`topupRequests/${argText(args, 'id')}`);
+      notify(
+        env,
+        req.data?.userId,
+        'Top-up approved',
+        `₹${String(req.data?.amount)} added to your wallet`,
+        'wallet',
+      );
+      return result;
+    },
+  },
+  'topups.reject': {
+    summary: 'reject a top-up (nothing is credited)',
+    args: [idArg('id'), optTextArg('note')],
+    run: (env, args) =>
+      change(env, 'topups.reject', `topupRequests/${argText(args, 'id')}`, (snap) => {
+        requireStatus(snap, ['SUBMITTED']);
+        return { status: 'REJECTED', ...(args.note ? { adminNote: argText(args, 'note') } : {}) };
+      }),
+  },
+
+  // ---- withdrawals ----
+  'withdrawals.list': {
+    summary: 'withdrawals in progress',
+    args: [],
+    run: (env) => listOf(env, byStatus('withdrawalRequests', ['SUBMITTED', 'PROCESSING'])),
+  },
+  'withdrawals.processing': {
+    summary: 'mark a withdrawal as being paid',
+    args: [idArg('id')],
+    run: (env, args) =>
+      change(env, 'withdrawals.processing', `withdrawalRequests/${argText(args, 'id')}`, (snap, _tx, now) => {
+        requireStatus(snap, ['SUBMITTED']);
+        return { status: 'PROCESSING', updatedAt: Timestamp.fromDate(now) };
+      }),
+  },
+  'withdrawals.paid': {
+    summary: 'mark a withdrawal paid: the locked money leaves the wallet',
+    args: [idArg('id'), optTextArg('reference')],
+    run: async (env, args) => {
+      const result = await settleRequest(
+        env,
+        'withdrawals.paid',
+        `withdrawalRequests/${argText(args, 'id')}`,
+        ['SUBMITTED', 'PROCESSING'],
+        (req, amount) => ({
+          fields: {
+            status: 'PAID',
+            ...(args.reference ? { paymentReference: argText(args, 'reference') } : {}),
+          },
+          movements: [{ type: 'WITHDRAWAL', amount: -amount, reason: 'Withdrawal paid', refId: req.id }],
+        }),
+      );
+      const req = await env.db.get(`withdrawalRequests/${argText(args, 'id')}`);
+      notify(
+        env,
+        req.data?.userId,
+        'Withdrawal paid',
+        `₹${String(req.data?.amount)} sent to your UPI ID`,
+        'wallet',
+      );
+      return result;
+    },
+  },
+  'withdrawals.reject': {
+    summary: 'reject a withdrawal: the locked money is unlocked',
+    args: [idArg('id'), optTextArg('note')],
+    run: (env, args) =>
+      settleRequest(
+        env,
+        'withdrawals.reject',
+        `withdrawalRequests/${argText(args, 'id')}`,
+        ['SUBMITTED', 'PROCESSING'],
+        (req, amount) => ({
+          fields: { status: 'REJECTED', ...(args.note ? { adminNote: argText(args, 'note') } : {}) },
+          movements: [{ type: 'UNLOCK', amount, reason: 'Withdrawal rejected (unlocked)', refId: req.id }],
+        }),
+      ),
+  },
+
+  // ---- bonus ----
+  'bonus.grant': {
+    summary: 'grant bonus money (default expiry 30 days)',
+    args: [
+      idArg('uid'),
+      { name: 'amount', type: 'int' },
+      { name: 'days', type: 'int', optional: true },
+      optTextArg('reason'),
+    ],
+    run: async (env, args) => {
+      const amount = argInt(args, 'amount');
+      const days = (args.days as number | undefined) ?? 30;
+      if (amount <= 0 || amount > 1_000_000) throw new OpsError('amount must be between 1 and 1000000');
+      if (days <= 0 || days > 3650) throw new OpsError('days must be between 1 and 3650');
+      return env.db.runTransaction(async (tx) => {
+        const now = env.db.now();
+        const uid = argText(args, 'uid');
+        const user = await tx.get(`users/${uid}`);
+        if (!user.exists) throw new OpsError(`users/${uid} does not exist`);
+        // Grants that have lapsed are expired in the same commit, so they set no expiry.
+        const { live, expired } = expireLapsed(tx, await tx.query(activeGrantsQuery(uid)), now);
+        const grantId = env.db.newId();
+        const expiresAt = Timestamp.fromMillis(now.getTime() + days * 86_400_000);
+        const grant = {
+          status: 'ACTIVE',
+          amount,
+          remaining: amount,
+          expiresAt,
+          reason: (args.reason as string | undefined) ?? 'Bonus',
+          createdAt: Timestamp.fromDate(now),
+        };
+        tx.create(`users/${uid}/bonuses/${grantId}`, grant);
+        const next = nextExpiry(live);
+        const earliest = next && next.compareTo(expiresAt) < 0 ? next : expiresAt;
+        const before = readWallet(user);
+        const after = writeMovements(
+          tx,
+          user,
+          [...expired, { type: 'BONUS', amount, reason: grant.reason, refId: grantId }],
+          now,
+          () => env.db.newId(),
+          {
+            bonusExpiry: earliest,
+          },
+        );
+        auditIn(tx, env.db.newId(), now, {
+          operator: env.operator,
+          action: 'bonus.grant',
+          target: `users/${uid}/bonuses/${grantId}`,
+          before: { wallet: { ...before } },
+          after: { grant, wallet: { ...after } },
+        });
+        return { grantId, wallet: after };
+      });
+    },
+  },
+};
