@@ -8,6 +8,21 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 export const USER_FOLDERS = ['profile_photos', 'topup_proofs', 'kyc_docs'] as const;
 
+/** Extensions that tell an image by the file's name, for uploads that declare no type. */
+export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'heif'] as const;
+const IMAGE_NAME = new RegExp(`^.*[.](${IMAGE_EXTENSIONS.join('|')})$`);
+const UNTYPED = new Set(['', 'application/octet-stream']);
+
+/**
+ * What production's rules can tell of an upload, which never see its bytes: an image content
+ * type, or for bare bytes that declare none (the top-up proof) a name with an image extension.
+ * The avatar's name has none, so its upload names the image's type. The bytes are checked apart.
+ */
+export function declaredAsImage(name: string, contentType: string | undefined): boolean {
+  if (contentType !== undefined && /^image\/.+$/.test(contentType)) return true;
+  return (contentType === undefined || UNTYPED.has(contentType)) && IMAGE_NAME.test(name.toLowerCase());
+}
+
 export function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

@@ -93,7 +93,7 @@ describe('upload and download', () => {
   });
 
   it('gives a replaced file a new download token, so the old address stops working', async () => {
-    const target = ref(storageAs(u1), own('profile_photos', 'replaced'));
+    const target = ref(storageAs(u1), own('profile_photos', 'replaced.png'));
     await uploadBytes(target, png());
     const oldUrl = await getDownloadURL(target);
     await uploadBytes(target, jpeg());
@@ -122,7 +122,7 @@ describe('upload and download', () => {
   });
 
   it('lets the owner read the bytes without a token, and serves a requested range', async () => {
-    const target = ref(storageAs(u1), own('profile_photos', 'ranged'));
+    const target = ref(storageAs(u1), own('profile_photos', 'ranged.png'));
     await uploadBytes(target, png(100));
     expect(new Uint8Array(await getBytes(target, 10))).toEqual(png(100).subarray(0, 10));
   });
@@ -132,8 +132,8 @@ describe('upload and download', () => {
     const user = await first.signIn(0);
     const storage = getStorage(user.app);
     connectStorageEmulator(storage, '127.0.0.1', first.backend.port);
-    await uploadBytes(ref(storage, own('profile_photos', 'kept', user)), png());
-    const url = await getDownloadURL(ref(storage, own('profile_photos', 'kept', user)));
+    await uploadBytes(ref(storage, own('profile_photos', 'kept.png', user)), png());
+    const url = await getDownloadURL(ref(storage, own('profile_photos', 'kept.png', user)));
     await first.close();
     const second = await startTestBackend(first.dataDir);
     try {
@@ -196,17 +196,17 @@ describe('refusals', () => {
   it('takes a file of exactly 10 MiB and refuses one byte more', async () => {
     const storage = storageAs(u1);
     await expect(
-      uploadBytes(ref(storage, own('kyc_docs', 'limit')), png(MAX_FILE_BYTES)),
+      uploadBytes(ref(storage, own('kyc_docs', 'limit.png')), png(MAX_FILE_BYTES)),
     ).resolves.toBeDefined();
     await expect(
-      uploadBytes(ref(storage, own('kyc_docs', 'over')), png(MAX_FILE_BYTES + 1)),
+      uploadBytes(ref(storage, own('kyc_docs', 'over.png')), png(MAX_FILE_BYTES + 1)),
     ).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
   });
 
   it('refuses a download with a wrong or no token, and another user’s metadata', async () => {
-    const name = own('profile_photos', 'private');
+    const name = own('profile_photos', 'private.png');
     await uploadBytes(ref(storageAs(u1), name), png());
     const url = await getDownloadURL(ref(storageAs(u1), name));
     const wrong = url.replace(/token=[^&]+/, 'token=00000000-0000-0000-0000-000000000000');

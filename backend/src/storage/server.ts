@@ -17,7 +17,14 @@ import { sendJson } from '../http';
 import { maybeUse } from '../services';
 import { boundaryOf, parseMultipart } from './multipart';
 import { ObjectStore, type StoredObject, toResource } from './object_store';
-import { hasControlCharacter, MAX_FILE_BYTES, mayReadAsOwner, mayWrite, objectNameProblem } from './rules';
+import {
+  declaredAsImage,
+  hasControlCharacter,
+  MAX_FILE_BYTES,
+  mayReadAsOwner,
+  mayWrite,
+  objectNameProblem,
+} from './rules';
 import { declaredTypeAllowed, sniffImageType } from './sniff';
 
 /** Room for the multipart headers and metadata around the largest file. */
@@ -183,7 +190,7 @@ function storeUpload(
 ): StoredObject {
   if (bytes.length > MAX_FILE_BYTES) throw new StorageRefusal(403, 'Files may be 10 MiB at most.');
   const sniffed = sniffImageType(bytes);
-  if (!declaredTypeAllowed(declaredType) || sniffed === null) {
+  if (!declaredTypeAllowed(declaredType) || !declaredAsImage(name, declaredType) || sniffed === null) {
     throw new StorageRefusal(403, 'Only images may be uploaded.');
   }
   return store.put({
@@ -221,7 +228,9 @@ function startUpload(
     const declaredType =
       (req.headers['x-goog-upload-header-content-type'] as string | undefined) ??
       (typeof metadata.contentType === 'string' ? metadata.contentType : undefined);
-    if (!declaredTypeAllowed(declaredType)) throw new StorageRefusal(403, 'Only images may be uploaded.');
+    if (!declaredTypeAllowed(declaredType) || !declaredAsImage(name, declaredType)) {
+      throw new StorageRefusal(403, 'Only images may be uploaded.');
+    }
     dropExpired(sessions);
     const id = randomUUID();
     sessions.set(id, {
