@@ -12,7 +12,7 @@ import {
   type QuerySnapshot,
 } from '../app/src/platform/documents';
 import type { QueryObserver, RawChange, RawDoc } from '../app/src/platform/documents_adapter';
-import { applyChanges } from '../app/src/platform/local/documents_local';
+import { applyChanges } from '../app/src/platform/result_changes';
 import { type DocMap, Timestamp } from '../protocol/values';
 
 const UPDATES = 2_000;

@@ -4,11 +4,13 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import { type BannerNotification, InAppNotificationBanner } from './components/in_app_notification_banner';
-import { MessageBarProvider, NavigationStack } from './navigation';
+import { type AppRoutes, AppRoutesProvider, MessageBarProvider, NavigationStack } from './navigation';
 import { currentUser, getLocalNotifications, onAuthStateChanged } from './platform';
 import { AuthGate } from './screens/auth/auth_gate';
+import { LoginScreen } from './screens/auth/login_screen';
 import { MaintenancePage } from './screens/maintenance/maintanance_page';
 import { SplashScreen } from './screens/splash/splash_screen';
+import { WalletPage } from './screens/wallet/wallet_page';
 import { PlatformConfigService } from './services/platform_config_service';
 import { loadAppFonts } from './theme/app_theme';
 
@@ -70,11 +72,15 @@ export function MyApp({ loadConfig = loadPlatformConfigOnce }: { loadConfig?: Co
 
   return (
     <IonApp>
-      <MessageBarProvider>{_cover(loaded, failed)}</MessageBarProvider>
+      <MessageBarProvider>
+        <AppRoutesProvider value={ROUTES}>{_cover(loaded, failed)}</AppRoutesProvider>
+      </MessageBarProvider>
       <InAppNotificationBanner subscribe={subscribeBanners} />
     </IonApp>
   );
 }
+
+const ROUTES: AppRoutes = { loginScreen: () => <LoginScreen />, walletScreen: () => <WalletPage /> };
 
 /** Asked first: a splash while loading, maintenance on a failure or when switched on, else the stack. */
 function _cover(loaded: boolean, failed: boolean) {

@@ -3,15 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Timestamp } from '../../../protocol/values';
 import { DigitDrawSlot } from '../modals/digit_draw_slot';
-import { NavigationStack, navigatorKey } from '../navigation';
 import { DigitSlotCard } from './digit_slot_card';
 
 vi.mock('./gold_line', () => ({ GoldLinePattern: () => null }));
-vi.mock('../pages/ticket_purchase_page', () => ({
-  TicketPurchasePage: ({ slot }: { slot: DigitDrawSlot }) => (
-    <p data-testid="ticket-purchase-page">purchase screen for {slot.slotId}</p>
-  ),
-}));
+const opened = vi.fn((_slot: DigitDrawSlot) => {});
 
 const NOW = new Date(2025, 2, 7, 9, 0, 0).getTime();
 const SECOND = 1000;
@@ -34,7 +29,7 @@ function makeSlot(closeInMs: number, extra: Record<string, unknown> = {}): Digit
 }
 
 function show(slot: DigitDrawSlot) {
-  render(<NavigationStack initial={<DigitSlotCard slot={slot} />} browserBack={false} />);
+  render(<DigitSlotCard slot={slot} onOpen={opened} />);
 }
 
 const footer = () => screen.getByTestId('slot-countdown');
@@ -43,6 +38,7 @@ describe('DigitSlotCard', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
+    opened.mockClear();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -62,15 +58,16 @@ describe('DigitSlotCard', () => {
     expect(screen.getByTestId('digit-slot-card')).toHaveAttribute('data-closed', 'true');
     expect(screen.getByTestId('slot-closed-veil')).toBeInTheDocument();
     fireEvent.click(screen.getByTestId('digit-slot-card'));
-    expect(navigatorKey.current!.depth()).toBe(1);
+    expect(opened).not.toHaveBeenCalled();
   });
 
-  it('opens the purchase screen for its slot while open', () => {
+  it('asks to open its slot while open', () => {
     show(makeSlot(HOUR));
     act(() => {
       fireEvent.click(screen.getByTestId('digit-slot-card'));
     });
-    expect(screen.getByTestId('ticket-purchase-page')).toHaveTextContent('purchase screen for S1');
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(opened.mock.calls[0]![0].slotId).toBe('S1');
   });
 
   it('groups amounts the Indian way', () => {

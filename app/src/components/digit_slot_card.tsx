@@ -8,8 +8,6 @@ import { isSlotClosed, slotFooterText } from '../logic/countdown';
 import { groupIndian } from '../logic/money';
 import { slotTitle } from '../logic/slot_title';
 import type { DigitDrawSlot } from '../modals/digit_draw_slot';
-import { useNavigator } from '../navigation';
-import { TicketPurchasePage } from '../pages/ticket_purchase_page';
 import { GoldLinePattern } from './gold_line';
 
 function _premiumPrize(title: string, amount: number, count: number) {
@@ -24,9 +22,14 @@ function _premiumPrize(title: string, amount: number, count: number) {
   );
 }
 
-/** One open Ovrin Gold slot, counting down to its close every second. */
-export function DigitSlotCard({ slot }: { slot: DigitDrawSlot }) {
-  const navigator = useNavigator();
+/** One open Ovrin Gold slot, counting down to its close every second; a tap opens it until it closes. */
+export function DigitSlotCard({
+  slot,
+  onOpen,
+}: {
+  slot: DigitDrawSlot;
+  onOpen: (slot: DigitDrawSlot) => void;
+}) {
   // Fixed when the card is made: a later change of closeAt does not move it.
   const [closeTime] = useState(() => slot.closeAt);
   const [now, setNow] = useState(() => new Date());
@@ -43,7 +46,7 @@ export function DigitSlotCard({ slot }: { slot: DigitDrawSlot }) {
     lines.push(_premiumPrize(`${slot.digits - 2} Digit Prize`, slot.prize('minusTwo'), 90));
 
   const open = () => {
-    if (!closed) void navigator.push(<TicketPurchasePage slot={slot} />, { name: 'TicketPurchasePage' });
+    if (!closed) onOpen(slot);
   };
 
   return (

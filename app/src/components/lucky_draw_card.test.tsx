@@ -8,9 +8,7 @@ import { NavigationStack } from '../navigation';
 import { LuckyDrawCard } from './lucky_draw_card';
 
 vi.mock('./night_sky', () => ({ NightSky: () => null }));
-vi.mock('../screens/tickets/ticket_select_page', () => ({
-  TicketSelectPage: ({ run }: { run: DrawRun }) => <p>select page for {run.id}</p>,
-}));
+const bought = vi.fn((_run: DrawRun) => {});
 
 process.env.TZ = 'Asia/Kolkata';
 
@@ -36,7 +34,7 @@ function show(first: DrawRun) {
   function ListSlot() {
     const [run, setRun] = useState(first);
     hand = setRun;
-    return <LuckyDrawCard run={run} />;
+    return <LuckyDrawCard run={run} onBuy={bought} />;
   }
   render(<NavigationStack initial={<ListSlot />} browserBack={false} />);
   return { rerender: (next: DrawRun) => act(() => hand(next)) };
@@ -112,7 +110,7 @@ describe('LuckyDrawCard countdown', () => {
   it('releases its timer when it goes', () => {
     vi.setSystemTime(new Date(2025, 2, 7, 8, 0, 0));
     const view = render(
-      <NavigationStack initial={<LuckyDrawCard run={makeRun({})} />} browserBack={false} />,
+      <NavigationStack initial={<LuckyDrawCard run={makeRun({})} onBuy={bought} />} browserBack={false} />,
     );
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     view.unmount();
@@ -155,9 +153,13 @@ describe('LuckyDrawCard looks', () => {
     expect(['x90', 'x900', 'x9000'].map((text) => screen.getByText(text))).toHaveLength(3);
   });
 
-  it('opens the ticket type selection for its run', async () => {
-    show(makeRun({}));
+  it('asks to buy for the newest reading of its run', async () => {
+    bought.mockClear();
+    const card = show(makeRun({}));
+    const newer = makeRun({ name: 'Evening' });
+    card.rerender(newer);
     await act(async () => screen.getByRole('button', { name: 'Buy Tickets' }).click());
-    expect(screen.getByText('select page for R1')).toBeInTheDocument();
+    expect(bought).toHaveBeenCalledTimes(1);
+    expect(bought.mock.calls[0]![0]).toBe(newer);
   });
 });

@@ -13,8 +13,6 @@ import { useEffect, useRef, useState } from 'react';
 
 import { drawCountdownText, isFinalMinute } from '../logic/countdown';
 import type { DrawRun } from '../modals/draw_run';
-import { useNavigator } from '../navigation';
-import { TicketSelectPage } from '../screens/tickets/ticket_select_page';
 import { NightSky } from './night_sky';
 
 /** The countdown row's pulse: off at size 1.0, running, or frozen at whatever size it had. */
@@ -76,16 +74,18 @@ function CountdownRow({ run }: { run: DrawRun }) {
   );
 }
 
-/** One Ovrin X draw run on the home tab, counting down to its draw every second. */
-export function LuckyDrawCard({ run }: { run: DrawRun }) {
-  const navigator = useNavigator();
+/**
+ * One Ovrin X draw run on the home tab, counting down to its draw every second. "Buy Tickets" hands
+ * on the newest run the list has given the card, while it is open.
+ */
+export function LuckyDrawCard({ run, onBuy }: { run: DrawRun; onBuy: (run: DrawRun) => void }) {
   const runRef = useRef(run);
   runRef.current = run;
 
   const state = run.state;
   const openBuy = () => {
     if (!runRef.current.isOpen) return;
-    void navigator.push(<TicketSelectPage run={runRef.current} />, { name: 'TicketSelectPage' });
+    onBuy(runRef.current);
   };
 
   return (

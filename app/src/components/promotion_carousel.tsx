@@ -6,7 +6,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
-import { PromotionService } from '../services/promotion_service';
+import type { Live } from '../logic/live';
 
 const ADVANCE_MS = 4000;
 
@@ -79,25 +79,9 @@ export function CarouselContent({ images, height }: { images: string[]; height: 
   );
 }
 
-/** The first active promotion's slides; nothing at all when there is none. */
-export function PromotionCarousel({ height }: { height: number }) {
-  const [images, setImages] = useState<string[] | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(
-    () =>
-      new PromotionService().watchImages(
-        (next) => {
-          setFailed(false);
-          setImages(next);
-        },
-        () => setFailed(true),
-      ),
-    [],
-  );
-
-  if (failed) return null;
-  if (images === undefined) return _buildShimmer(height);
-  if (images.length === 0) return null;
-  return <CarouselContent images={images} height={height} />;
+/** The slides of the promotion given; nothing at all when there is none or its watch failed. */
+export function PromotionCarousel({ height, images }: { height: number; images: Live<string[]> }) {
+  if (images.status === 'loading') return _buildShimmer(height);
+  if (images.status === 'error' || images.data.length === 0) return null;
+  return <CarouselContent images={images.data} height={height} />;
 }

@@ -7,7 +7,7 @@ import type { HoldAnswer, PurchaseAnswer } from '../logic/hold_cycle';
 import type { SeatRecord } from '../logic/seat_state';
 import { DigitDrawSlot } from '../modals/digit_draw_slot';
 import { WalletBalance } from '../modals/wallet_balance';
-import { MessageBarProvider, NavigationStack, navigatorKey } from '../navigation';
+import { AppRoutesProvider, MessageBarProvider, NavigationStack, navigatorKey } from '../navigation';
 import { TicketPurchasePage } from './ticket_purchase_page';
 
 type SeatChanges = (readonly [string, SeatRecord | undefined])[];
@@ -24,8 +24,6 @@ const backend = vi.hoisted(() => ({
     kind: 'done',
   })),
 }));
-const frame = vi.hoisted(() => ({ signedInUid: () => 'me' }));
-const wallet = vi.hoisted(() => ({ openWalletScreen: vi.fn() }));
 
 vi.mock('../services/ovrin_gold_service', () => ({
   OvrinGoldService: class {
@@ -48,8 +46,8 @@ vi.mock('../services/wallet_service', () => ({
     }
   },
 }));
-vi.mock('../screens/home/frame_links', () => frame);
-vi.mock('../screens/wallet/open_wallet', () => wallet);
+vi.mock('../services/session', () => ({ signedInUid: () => 'me' }));
+const routes = { loginScreen: () => <p>sign-in screen</p>, walletScreen: () => <p>wallet screen</p> };
 
 function slotOf(digits: number, ticketPrice = 10): DigitDrawSlot {
   const at = Timestamp.fromMillis(Date.now() + 3_600_000);
@@ -63,7 +61,9 @@ async function open(digits: number, ticketPrice = 10) {
   const user = userEvent.setup();
   render(
     <MessageBarProvider>
-      <NavigationStack initial={<p>main layout</p>} browserBack={false} />
+      <AppRoutesProvider value={routes}>
+        <NavigationStack initial={<p>main layout</p>} browserBack={false} />
+      </AppRoutesProvider>
     </MessageBarProvider>,
   );
   await act(async () => {
@@ -82,7 +82,6 @@ beforeEach(() => {
   backend.hold.mockClear();
   backend.purchase.mockClear();
   backend.watches = 0;
-  wallet.openWalletScreen.mockClear();
 });
 
 describe('TicketPurchasePage', () => {
@@ -184,9 +183,9 @@ describe('TicketPurchasePage', () => {
   });
 
   it.each([
-    { button: 'CANCEL', opens: 0 },
-    { button: 'ADD MONEY', opens: 1 },
-  ])('a short wallet offers the wallet: $button', async ({ button, opens }) => {
+    { button: 'CANCEL', walletShown: false },
+    { button: 'ADD MONEY', walletShown: true },
+  ])('a short wallet offers the wallet: $button', async ({ button, walletShown }) => {
     backend.purchase.mockResolvedValueOnce({
       kind: 'refused',
       message: 'Insufficient balance: ₹3 available',
@@ -197,10 +196,12 @@ describe('TicketPurchasePage', () => {
     const dialog = await screen.findByRole('alertdialog');
     expect(within(dialog).getByText('Insufficient Balance')).toBeInTheDocument();
     await user.click(within(dialog).getByRole('button', { name: button }));
-    expect(wallet.openWalletScreen).toHaveBeenCalledTimes(opens);
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(seat('042')).toHaveAttribute('data-look', 'chosen');
     expect(backend.purchase).toHaveBeenCalledWith('S1', { '042': 1 });
+    // ADD MONEY opens the wallet over the page, whose back returns to it as it was.
+    expect(screen.queryByText('wallet screen') !== null).toBe(walletShown);
+    if (walletShown) await act(async () => navigatorKey.current!.pop());
+    expect(seat('042')).toHaveAttribute('data-look', 'chosen');
   });
 
   it('closing the screen ends its watches', async () => {

@@ -25,10 +25,17 @@ import { groupIndian } from '../logic/money';
 import { paddedEntry, rangeStartsOf, SeatBoard, seatLook, seatTap, tabLabel } from '../logic/seat_state';
 import type { DigitDrawSlot } from '../modals/digit_draw_slot';
 import { WalletBalance } from '../modals/wallet_balance';
-import { showDialog, useBottomPanel, useEntry, useIsShown, useMessageBar, useNavigator } from '../navigation';
-import { signedInUid } from '../screens/home/frame_links';
-import { openWalletScreen } from '../screens/wallet/open_wallet';
+import {
+  showDialog,
+  useBottomPanel,
+  useEntry,
+  useIsShown,
+  useMessageBar,
+  useNavigator,
+  useOpenWallet,
+} from '../navigation';
 import { OvrinGoldService } from '../services/ovrin_gold_service';
+import { signedInUid } from '../services/session';
 import { WalletService } from '../services/wallet_service';
 import { pageStates, SeatGrid, seatOfEvent, SeatPager } from './seat_grid';
 
@@ -202,6 +209,7 @@ function BottomSummary({
 /** The Ovrin Gold purchase screen for one slot: the live seat grid, the hold and "Buy Now". */
 export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
   const navigator = useNavigator();
+  const openWallet = useOpenWallet();
   const messages = useMessageBar();
   const isShown = useIsShown();
   const rangeStarts = useMemo(() => rangeStartsOf(slot.digits), [slot.digits]);
@@ -221,8 +229,8 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
     const yes = await showDialog<boolean>(navigator, <InsufficientBalanceDialog />, {
       name: 'InsufficientBalanceDialog',
     });
-    if (yes === true && isShown()) openWalletScreen(navigator);
-  }, [navigator, isShown]);
+    if (yes === true && isShown()) openWallet();
+  }, [navigator, isShown, openWallet]);
 
   useEffect(() => {
     const service = new OvrinGoldService();

@@ -23,8 +23,9 @@ import {
   type WriteMap,
 } from './documents';
 import type { DocumentsAdapter, QueryObserver, RawChange, RawDoc, WriteOp } from './documents_adapter';
-import { socketUrl } from './local/documents_client';
-import { applyChanges, diffResults, transactionWrites } from './local/documents_local';
+import { socketUrl } from './local/documents_socket';
+import { transactionWrites } from './local/local_documents_adapter';
+import { applyChanges, diffResults } from './result_changes';
 
 function recordingDb() {
   const commits: WriteOp[][] = [];

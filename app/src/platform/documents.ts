@@ -30,13 +30,13 @@ import {
   type TokenSource,
   type WriteOp,
 } from './documents_adapter';
-import { createLocalDocumentsAdapter, type LocalDocumentsOptions } from './local/documents_local';
+import { createLocalDocumentsAdapter, type LocalDocumentsOptions } from './local/local_documents_adapter';
 
 export type { DocMap, DocValue, WriteMap, WriteValue } from '../../../protocol/values';
 export { Timestamp } from '../../../protocol/values';
 export type { DocumentsAdapter, DocumentsErrorCode, TokenSource } from './documents_adapter';
 export { DocumentsError, isDocumentsError } from './documents_adapter';
-export type { LocalDocumentsOptions } from './local/documents_local';
+export type { LocalDocumentsOptions } from './local/local_documents_adapter';
 
 // ---------------------------------------------------------------------------------------------
 // The database handle

@@ -13,14 +13,13 @@ import {
   MainLayoutContext,
   mainLayoutOf,
   type MainLayoutState,
+  MainTab,
   registerMainLayout,
   useMainLayoutOf,
 } from './main_layout_context';
 import { _TitlePage } from './main_layout_pages';
 import { TicketsPage } from './tickets/tickets_page';
 import { WalletPage } from './wallet/wallet_page';
-
-export const HISTORY_TAB = 2;
 
 /** The signed-in shell: five pages kept alive side by side behind the floating bar. */
 export function MainLayout() {
@@ -33,7 +32,7 @@ export function MainLayout() {
   const setTab = useCallback((index: number) => {
     setCurrentIndex(index);
     // Every selection of History, even when it is already shown, reads the results afresh.
-    if (index === HISTORY_TAB) DrawResultService.clearCache();
+    if (index === MainTab.history) DrawResultService.clearCache();
   }, []);
 
   const state = useMemo<MainLayoutState>(() => ({ currentIndex, setTab }), [currentIndex, setTab]);

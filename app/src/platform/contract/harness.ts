@@ -13,7 +13,7 @@ import { memoryLogger } from '../../../../backend/src/log';
 import { type RunningBackend, startBackend } from '../../../../backend/src/server';
 import { provide } from '../../../../backend/src/services';
 import { createLocalDb, type Db, dbFromAdapter, type LocalDocumentsOptions, terminate } from '../documents';
-import type { WebSocketConstructor } from '../local/documents_client';
+import type { WebSocketConstructor } from '../local/documents_socket';
 
 export interface ContractTarget {
   readonly name: string;

@@ -50,7 +50,7 @@ import {
   type WriteOp,
 } from '../documents_adapter';
 import { firebaseApp } from '../firebase_app';
-import { applyChanges } from '../local/documents_local';
+import { applyChanges } from '../result_changes';
 
 export interface FirebaseDocumentsOptions {
   app?: FirebaseApp;

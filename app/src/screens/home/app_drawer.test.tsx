@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MessageBarProvider, NavigationStack, navigatorKey } from '../../navigation';
+import { AppRoutesProvider, MessageBarProvider, NavigationStack, navigatorKey } from '../../navigation';
 import { DEMO_USER, fake, resetFake } from '../../test/fake_platform';
 import { openAppDrawer } from './app_drawer';
 
 vi.mock('../../platform', async () => (await import('../../test/fake_platform')).platformModule());
 vi.mock('../frame_ports', async () => (await import('../../test/fake_platform')).platformModule());
-vi.mock('../auth/login_screen', () => ({ LoginScreen: () => <p>login screen</p> }));
-vi.mock('../main_layout', () => ({ MainLayout: () => <p>main layout</p> }));
+const routes = { loginScreen: () => <p>login screen</p>, walletScreen: () => <p>wallet screen</p> };
 
 beforeEach(() => resetFake());
 
@@ -16,7 +15,9 @@ function openDrawer() {
   const layout = { currentIndex: 0, setTab: vi.fn() };
   render(
     <MessageBarProvider>
-      <NavigationStack initial={<p>layout below</p>} browserBack={false} />
+      <AppRoutesProvider value={routes}>
+        <NavigationStack initial={<p>layout below</p>} browserBack={false} />
+      </AppRoutesProvider>
     </MessageBarProvider>,
   );
   act(() => openAppDrawer(navigatorKey.current!, layout));

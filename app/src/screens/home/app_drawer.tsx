@@ -4,12 +4,11 @@ import { IonIcon } from '@ionic/react';
 import { helpCircle, home, logOut, receipt, ticket, wallet } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
-import { type Navigator, useEntry, useIsShown, useNavigator } from '../../navigation';
+import { type Navigator, useAppRoutes, useEntry, useIsShown, useNavigator } from '../../navigation';
 import { currentUser, signOut } from '../../platform';
-import { LoginScreen } from '../auth/login_screen';
 import { getDownloadUrl } from '../frame_ports';
 import { HowToPlayPage } from '../help/how_to_play_page';
-import { MainLayoutContext, type MainLayoutState, useMainLayoutOf } from '../main_layout_context';
+import { MainLayoutContext, type MainLayoutState, MainTab, useMainLayoutOf } from '../main_layout_context';
 
 const AVATAR_PLACEHOLDER = 'assets/images/avatar.png';
 
@@ -47,6 +46,7 @@ export function AppDrawer() {
 function DrawerPanel() {
   const user = currentUser();
   const navigator = useNavigator();
+  const routes = useAppRoutes();
   const entry = useEntry();
   const layout = useMainLayoutOf();
   const isShown = useIsShown();
@@ -86,7 +86,7 @@ function DrawerPanel() {
     if (isShown()) close();
     // Whatever the stack holds (a fresh sign-in left no sign-in gate under the layout), the
     // signed-out user goes back to the sign-in screen and cannot go back into the layout.
-    navigator.replaceAll(<LoginScreen />, { name: 'LoginScreen' });
+    navigator.replaceAll(routes.loginScreen(), { name: 'LoginScreen' });
   };
 
   return (
@@ -108,10 +108,10 @@ function DrawerPanel() {
         </div>
       </div>
       <div className="app-drawer__items">
-        {_drawerItem(home, 'Home', toTab(0))}
-        {_drawerItem(wallet, 'Wallet', toTab(3))}
-        {_drawerItem(ticket, 'My Tickets', toTab(1))}
-        {_drawerItem(receipt, 'History', toTab(2))}
+        {_drawerItem(home, 'Home', toTab(MainTab.home))}
+        {_drawerItem(wallet, 'Wallet', toTab(MainTab.wallet))}
+        {_drawerItem(ticket, 'My Tickets', toTab(MainTab.tickets))}
+        {_drawerItem(receipt, 'History', toTab(MainTab.history))}
         <div className="app-drawer__divider" />
         {_drawerItem(helpCircle, 'How To Play', () => {
           close();

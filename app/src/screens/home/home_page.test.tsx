@@ -36,10 +36,10 @@ vi.mock('../../services/promotion_service', () => ({
   },
 }));
 vi.mock('../../services/session', () => ({ signedInUid: () => user.uid }));
-vi.mock('./frame_links', () => ({
+vi.mock('./wallet_header_wrapper', () => ({
   WalletHeaderWrapper: ({ uid }: { uid: string }) => <p>header of {uid}</p>,
-  AppDrawer: () => null,
 }));
+vi.mock('./app_drawer', () => ({ AppDrawer: () => null }));
 const statusBar = vi.hoisted(() => vi.fn(async (_style: 'light' | 'dark') => true));
 vi.mock('../../platform', () => ({ getDevice: () => ({ setStatusBarStyle: statusBar }) }));
 vi.mock('../../components/lucky_draw_card', () => ({

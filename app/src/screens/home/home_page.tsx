@@ -19,10 +19,15 @@ import {
 import { LuckyDrawCard } from '../../components/lucky_draw_card';
 import { PromotionCarousel } from '../../components/promotion_carousel';
 import { errorText } from '../../logic/live';
+import { useNavigator } from '../../navigation';
+import { TicketPurchasePage } from '../../pages/ticket_purchase_page';
 import { getDevice } from '../../platform';
 import { useOpenSlots, useTodayDraws } from '../../queries/draw_queries';
+import { usePromotionImages } from '../../queries/promotion_queries';
 import { signedInUid } from '../../services/session';
-import { AppDrawer, WalletHeaderWrapper } from './frame_links';
+import { TicketSelectPage } from '../tickets/ticket_select_page';
+import { AppDrawer } from './app_drawer';
+import { WalletHeaderWrapper } from './wallet_header_wrapper';
 
 const TABS = ['Ovrin Gold', 'Ovrin X'] as const;
 
@@ -60,6 +65,7 @@ function _ticketPriceBanner() {
 }
 
 function GoldTab() {
+  const navigator = useNavigator();
   return (
     <LiveContent
       live={useOpenSlots()}
@@ -69,7 +75,13 @@ function GoldTab() {
       {(slots) => (
         <div className="home-list home-list--gold">
           {slots.map((slot) => (
-            <DigitSlotCard key={slot.slotId} slot={slot} />
+            <DigitSlotCard
+              key={slot.slotId}
+              slot={slot}
+              onOpen={(open) =>
+                void navigator.push(<TicketPurchasePage slot={open} />, { name: 'TicketPurchasePage' })
+              }
+            />
           ))}
         </div>
       )}
@@ -78,6 +90,7 @@ function GoldTab() {
 }
 
 function OvrinXTab() {
+  const navigator = useNavigator();
   return (
     <LiveContent
       live={useTodayDraws()}
@@ -88,7 +101,13 @@ function OvrinXTab() {
         <div className="home-list">
           {_ticketPriceBanner()}
           {runs.map((run) => (
-            <LuckyDrawCard key={run.id} run={run} />
+            <LuckyDrawCard
+              key={run.id}
+              run={run}
+              onBuy={(open) =>
+                void navigator.push(<TicketSelectPage run={open} />, { name: 'TicketSelectPage' })
+              }
+            />
           ))}
         </div>
       )}
@@ -100,7 +119,7 @@ function OvrinXTab() {
 function HomeBody({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
   return (
     <>
-      <PromotionCarousel height={200} />
+      <PromotionCarousel height={200} images={usePromotionImages()} />
       <div className="home-gap" />
       <div className="home-bonus">
         <IonIcon icon={giftOutline} aria-hidden="true" />

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Timestamp } from '../../../../protocol/values';
 import { DrawRun } from '../../modals/draw_run';
-import { MessageBarProvider, NavigationStack, navigatorKey } from '../../navigation';
+import { AppRoutesProvider, MessageBarProvider, NavigationStack, navigatorKey } from '../../navigation';
 import { TicketSelectPage } from './ticket_select_page';
 
 const device = vi.hoisted(() => ({ impact: vi.fn(async (_style: 'light' | 'medium') => {}) }));
@@ -14,7 +14,6 @@ const purchases = vi.hoisted(() => ({
   purchase3DTicket: vi.fn(async (_drawId: string, _numbers: Record<string, number>) => {}),
   purchase4DTicket: vi.fn(async (_drawId: string, _numbers: Record<string, number>) => {}),
 }));
-const frame = vi.hoisted(() => ({ openWalletScreen: vi.fn() }));
 
 vi.mock('../../platform', () => ({
   getDevice: () => ({
@@ -39,7 +38,7 @@ vi.mock('../../services/ticket_service', () => ({
     purchase4DTicket = purchases.purchase4DTicket;
   },
 }));
-vi.mock('../wallet/open_wallet', () => frame);
+const routes = { loginScreen: () => <p>sign-in screen</p>, walletScreen: () => <p>wallet screen</p> };
 vi.mock('canvas-confetti', () => ({
   default: { create: () => Object.assign(vi.fn(), { reset: vi.fn() }) },
 }));
@@ -65,7 +64,9 @@ async function openFlow(run: DrawRun, tile?: string) {
   const user = userEvent.setup();
   render(
     <MessageBarProvider>
-      <NavigationStack initial={<p>main layout</p>} browserBack={false} />
+      <AppRoutesProvider value={routes}>
+        <NavigationStack initial={<p>main layout</p>} browserBack={false} />
+      </AppRoutesProvider>
     </MessageBarProvider>,
   );
   await act(async () => {
@@ -89,7 +90,6 @@ async function enter(user: ReturnType<typeof userEvent.setup>, ...numbers: strin
 beforeEach(() => {
   device.impact.mockClear();
   Object.values(purchases).forEach((fn) => fn.mockReset());
-  frame.openWalletScreen.mockClear();
 });
 
 describe('TicketSelectPage', () => {
@@ -267,7 +267,8 @@ describe('confirmation and purchase', () => {
     await user.click(within(dialog).getByRole('button', { name: 'ADD MONEY' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.queryByTestId('ticket-confirmation-sheet')).toBeNull();
-    expect(frame.openWalletScreen).toHaveBeenCalledTimes(1);
+    // The wallet opens over the flow.
+    expect(screen.getByText('wallet screen')).toBeInTheDocument();
   });
 
   it('keeps the sheet veiled after "OK", and the page keeps its numbers for a new try', async () => {

@@ -19,11 +19,17 @@ import {
 } from '../../logic/entry_rules';
 import type { DrawRun } from '../../modals/draw_run';
 import { EntryConfig, EntryType } from '../../modals/entry_config';
-import { showSheet, useBottomPanel, useIsShown, useMessageBar, useNavigator } from '../../navigation';
+import {
+  showSheet,
+  useBottomPanel,
+  useIsShown,
+  useMessageBar,
+  useNavigator,
+  useOpenWallet,
+} from '../../navigation';
 import { getDevice } from '../../platform';
 import { DrawService } from '../../services/draw_run_service';
 import { TicketService } from '../../services/ticket_service';
-import { openWalletScreen } from '../wallet/open_wallet';
 
 interface EntryKind {
   header: string;
@@ -58,6 +64,7 @@ export const entryKinds: Record<EntryType, EntryKind> = {
 export function EntryPage({ run, type }: { run: DrawRun; type: EntryType }) {
   const kind = entryKinds[type];
   const navigator = useNavigator();
+  const openWallet = useOpenWallet();
   const messages = useMessageBar();
   const isShown = useIsShown();
   const config = useMemo(() => EntryConfig.of(type, run), [type, run]);
@@ -135,7 +142,7 @@ export function EntryPage({ run, type }: { run: DrawRun; type: EntryType }) {
           setIsSubmitting(true);
           await confirmTicket();
         }}
-        onAddMoney={() => openWalletScreen(navigator)}
+        onAddMoney={openWallet}
       />,
       { name: 'TicketConfirmationSheet' },
     ).then(() => {
