@@ -82,7 +82,6 @@ export default tseslint.config(
       up('pages', 'Services read and call; they never import a page.'),
       up('components', 'Services read and call; they never import a component.'),
       up('queries', 'Services sit under the query hooks.'),
-      up('navigation', 'Services sit under navigation.'),
     ],
   ),
   layerRule(
