@@ -7,7 +7,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['backend/**/*.test.ts', 'protocol/**/*.test.ts', 'app/src/**/*.test.ts'],
+          include: [
+            'backend/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'app/src/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           // *.emulator.test.ts need the Firestore emulator: the Firebase stage runs them.
           exclude: ['**/node_modules/**', 'app/src/**/*.dom.test.ts', '**/*.emulator.test.ts'],
           testTimeout: 20_000,

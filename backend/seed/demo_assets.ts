@@ -2,7 +2,7 @@
 import type { HttpHandler } from '../src/http';
 import { promoSlide, qrPicture, receiptPicture } from './png';
 
-export const DEMO_ASSET_PATH = '/demo-assets/';
+const DEMO_ASSET_PATH = '/demo-assets/';
 export const PAYOUT_UPI_ID = 'ovrinlottery@okaxis';
 
 const painters = new Map<string, () => Buffer>([
@@ -16,7 +16,7 @@ const painters = new Map<string, () => Buffer>([
 
 const drawn = new Map<string, Buffer>();
 
-export function demoAsset(name: string): Buffer | undefined {
+function demoAsset(name: string): Buffer | undefined {
   const paint = painters.get(name);
   if (!paint) return undefined;
   let bytes = drawn.get(name);

@@ -13,7 +13,7 @@ import { seedDemoData, type SeedResult } from './demo_data';
  * With a port picked at start (0) or a wildcard host the address is not known yet, and the images
  * are addressed relative to the page (the backend then serves the app too).
  */
-export function assetBaseOf(ctx: BackendContext): string {
+function assetBaseOf(ctx: BackendContext): string {
   const configured = ctx.options.settings?.publicUrl;
   if (typeof configured === 'string') return configured.replace(/\/+$/, '');
   const port = ctx.options.port ?? 8787;

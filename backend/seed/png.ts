@@ -32,7 +32,7 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-export function encodePng(width: number, height: number, paint: Painter): Buffer {
+function encodePng(width: number, height: number, paint: Painter): Buffer {
   const rowBytes = width * 4 + 1;
   const raw = Buffer.alloc(rowBytes * height);
   for (let y = 0; y < height; y++) {

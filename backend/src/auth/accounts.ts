@@ -39,7 +39,7 @@ export const ACCOUNTS_FILE = 'auth.sqlite';
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A uid in Firebase's form: 28 characters of [A-Za-z0-9]. */
-export function newUid(): string {
+function newUid(): string {
   let out = '';
   while (out.length < 28) {
     // 248 is the largest multiple of 62 below 256; bytes above it are skipped to keep letters uniform.
@@ -48,7 +48,7 @@ export function newUid(): string {
   return out;
 }
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -34,7 +34,7 @@ export const PHONE_MESSAGES = {
 /** E.164: a plus, a country code that does not start with 0, at most 15 digits in all. */
 const E164 = /^\+[1-9]\d{6,14}$/;
 
-export function isE164(phoneNumber: string): boolean {
+function isE164(phoneNumber: string): boolean {
   return E164.test(phoneNumber);
 }
 

@@ -43,7 +43,7 @@ function record(value: unknown, what: string): Record<string, unknown> {
 }
 
 /** Checks and decodes the writes of a /write body; throws HttpError 400 on the first bad one. */
-export function parseWrites(body: unknown): ControlWrite[] {
+function parseWrites(body: unknown): ControlWrite[] {
   const writes = record(body, 'The body').writes;
   if (!Array.isArray(writes) || writes.length === 0)
     throw new HttpError(400, 'writes must be a non-empty list');

@@ -4,7 +4,7 @@ import { docStoreOf } from '../store/module';
 import { WatchHub } from '../store/watch';
 import { createDocumentsServer } from './socket';
 
-export const SOCKET_PATH = '/ws';
+const SOCKET_PATH = '/ws';
 
 /**
  * Settings read here (ctx.options.settings): `allowTestUids` (tests only, never set by npm start):

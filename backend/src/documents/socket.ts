@@ -19,7 +19,7 @@ import { QueryView, type ViewChange, type WatchHub } from '../store/watch';
 import { queryFromWire, timeToWire, wireDocJson, writesFromWire } from './wire';
 
 /** Larger messages are refused: the socket is closed with 1009 (a document may be up to 1 MiB). */
-export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 
 const DENIED = 'Missing or insufficient permissions.';
 const TEST_UID_PREFIX = 'test-uid:';

@@ -24,7 +24,7 @@ export function decoding<T>(what: string, fn: () => T): T {
   }
 }
 
-export function timeFromWire(wire: unknown, what: string): Timestamp {
+function timeFromWire(wire: unknown, what: string): Timestamp {
   if (!Array.isArray(wire) || wire.length !== 2) bad(`Invalid ${what}: expected [seconds, nanoseconds]`);
   try {
     return new Timestamp(wire[0] as number, wire[1] as number);

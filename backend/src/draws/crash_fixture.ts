@@ -8,7 +8,7 @@ import { advanceDraws } from './pass';
 import { drawRun, lockRun, settleRun } from './runs';
 import { DEFAULT_SCHEDULE } from './schedule';
 
-export const CRASH_START = Date.UTC(2026, 2, 7, 5, 0);
+const CRASH_START = Date.UTC(2026, 2, 7, 5, 0);
 export const CRASH_DRAW = Date.UTC(2026, 2, 7, 5, 30);
 export const CRASH_RUN = '20260307-1100';
 

@@ -53,7 +53,7 @@ export function wholeRupees(value: unknown, field: string, min: number, max: num
 }
 
 /** A game number: exactly `digits` decimal digits, kept as text ("07" is not "7"). */
-export function gameNumber(value: unknown, digits: number): string {
+function gameNumber(value: unknown, digits: number): string {
   if (typeof value !== 'string' || value.length !== digits || !/^[0-9]+$/.test(value)) {
     throw invalid(`Every number must have exactly ${digits} digits`);
   }

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const OPS_KEY_FILE = 'ops.key';
+const OPS_KEY_FILE = 'ops.key';
 
 export function opsKeyPath(dataDir: string): string {
   return path.join(dataDir, OPS_KEY_FILE);

@@ -14,7 +14,7 @@ import type { BackendDb, DocSnap, QuerySpec, StoreAdmin, Tx, WriteMap } from './
 import { StoreError, type Timestamp } from './types';
 import { cloneMap } from './values';
 
-export const MAX_TRANSACTION_TRIES = 5;
+const MAX_TRANSACTION_TRIES = 5;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -29,7 +29,7 @@ export function newDocId(): string {
   return id;
 }
 
-export function snapOf(path: string, doc: StoredDoc | undefined): DocSnap {
+function snapOf(path: string, doc: StoredDoc | undefined): DocSnap {
   if (!doc) return { path, id: idOf(path), exists: false, data: undefined };
   return {
     path,

@@ -1,7 +1,7 @@
 /** Document and collection paths: "users/u1" is a document, "users/u1/bonuses" a collection. */
 import { StoreError } from './types';
 
-export const MAX_PATH_SEGMENTS = 100;
+const MAX_PATH_SEGMENTS = 100;
 
 function segmentsOf(path: unknown, what: string): string[] {
   if (typeof path !== 'string' || path.length === 0) {

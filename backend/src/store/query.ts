@@ -15,7 +15,7 @@ import {
   valuesEqual,
 } from './values';
 
-export const MAX_DISJUNCTION = 30;
+const MAX_DISJUNCTION = 30;
 
 const OPS: ReadonlySet<string> = new Set([
   '==',
@@ -182,7 +182,7 @@ function matchesFilter(data: DocMap, f: Filter): boolean {
 }
 
 /** Compares two documents in the query's order (both must have every ordered field). */
-export function compareDocs(plan: Plan, a: Sortable, b: Sortable): number {
+function compareDocs(plan: Plan, a: Sortable, b: Sortable): number {
   for (const o of plan.orders) {
     const c = compareValues(getField(a.data, o.field)!, getField(b.data, o.field)!);
     if (c !== 0) return o.desc ? -c : c;

@@ -7,11 +7,11 @@ import type { DocMap, DocValue, WriteMap, WriteValue } from './types';
 import { ServerTimestampSentinel, StoreError, Timestamp } from './types';
 
 /** Largest stored document (encoded), as Firestore's 1 MiB limit. */
-export const MAX_DOC_BYTES = 1024 * 1024;
+const MAX_DOC_BYTES = 1024 * 1024;
 /** Maps and lists nest at most this deep, as in Firestore. */
-export const MAX_DEPTH = 20;
+const MAX_DEPTH = 20;
 
-export function isPlainMap(value: unknown): value is { [field: string]: WriteValue } {
+function isPlainMap(value: unknown): value is { [field: string]: WriteValue } {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
@@ -41,7 +41,7 @@ export function sameTypeOrder(a: DocValue, b: DocValue): boolean {
 }
 
 /** Compares strings by their UTF-8 bytes (which is code point order), as Firestore does. */
-export function compareStrings(a: string, b: string): number {
+function compareStrings(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const x = a.charCodeAt(i);
@@ -212,7 +212,7 @@ export function getField(data: DocMap, fieldPath: string): DocValue | undefined 
 }
 
 /** A copy of the stored value, so callers can never change what the store holds. */
-export function cloneValue(value: DocValue): DocValue {
+function cloneValue(value: DocValue): DocValue {
   if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
   if (Array.isArray(value)) return value.map(cloneValue);
   const out: DocMap = {};

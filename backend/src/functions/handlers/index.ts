@@ -1,5 +1,5 @@
-/** The money callables by name, and their registration into the backend's function registry. */
-import type { CallableHandler, FunctionRegistry } from '../types';
+/** The callables by their wire name (module.ts registers them in the local backend). */
+import type { CallableHandler } from '../types';
 import { deleteBankAccount, saveBankAccount, setPrimaryBankAccount } from './bank_accounts';
 import { guarded } from './common';
 import { holdOvrinGoldNumbers, purchaseOvrinGoldTicket } from './ovrin_gold';
@@ -19,7 +19,3 @@ export const MONEY_HANDLERS: Readonly<Record<string, CallableHandler>> = {
   setPrimaryBankAccount: guarded(setPrimaryBankAccount),
   sendSupportMessage: guarded(sendSupportMessage),
 };
-
-export function registerMoneyHandlers(registry: FunctionRegistry): void {
-  for (const [name, handler] of Object.entries(MONEY_HANDLERS)) registry.set(name, handler);
-}

@@ -10,7 +10,7 @@ import type { CallableHandler } from '../types';
 import { callerUid, settingsOf } from './common';
 
 /** The withdrawal rules of `platformConfig/global`, with the app's defaults for what is missing. */
-export interface WithdrawRules {
+interface WithdrawRules {
   withdrawalsDisabled: boolean;
   minWithdrawal: number;
   kycRequiredForWithdrawals: boolean;
@@ -21,7 +21,7 @@ function wholeOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : fallback;
 }
 
-export function withdrawRules(config: DocMap | undefined): WithdrawRules {
+function withdrawRules(config: DocMap | undefined): WithdrawRules {
   const kyc = mapField(config, 'kyc');
   return {
     withdrawalsDisabled: mapField(config, 'danger').withdrawalsDisabled === true,
