@@ -5,12 +5,13 @@
 import { HistoryPage } from './screens/history/history_page';
 import { HomePage } from './screens/home/home_page';
 import { _TitlePage } from './screens/main_layout_pages';
+import { WalletPage } from './screens/wallet/wallet_page';
 import { type NotificationScreens, registerNotificationScreens } from './services/notification_router';
 
 export const APP_NOTIFICATION_SCREENS: NotificationScreens = {
-  // The support, wallet and profile pages take these places when they are built.
+  // The support and profile pages take these places when they are built.
   support: { name: 'SupportScreen', build: () => <_TitlePage title="Support" /> },
-  wallet: { name: 'WalletPage', build: () => <_TitlePage title="Wallet" /> },
+  wallet: { name: 'WalletPage', build: () => <WalletPage /> },
   profile: { name: 'ProfilePage', build: () => <_TitlePage title="Profile" /> },
   history: { name: 'HistoryPage', build: () => <HistoryPage /> },
   home: { name: 'HomePage', build: () => <HomePage /> },
