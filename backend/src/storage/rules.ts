@@ -6,7 +6,7 @@
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
-const USER_FOLDERS = ['profile_photos', 'topup_proofs', 'kyc_docs'] as const;
+export const USER_FOLDERS = ['profile_photos', 'topup_proofs', 'kyc_docs'] as const;
 
 /** Extensions that tell an image by the file's name, for uploads that declare no type. */
 export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'heif'] as const;
