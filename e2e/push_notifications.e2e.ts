@@ -27,6 +27,7 @@ import { signInWithPhone } from './sign_in';
 import { builtAppDir, saveScreen, usePhones } from './support';
 
 const PLAYER = DEMO_USERS[0]!;
+const SECOND = DEMO_USERS[1]!;
 const STAMP = Date.now();
 const TOPUP_ID = `e2e-push-topup-${STAMP}`;
 const MESSAGE_ID = `e2e-push-message-${STAMP}`;
@@ -87,9 +88,36 @@ async function ops(...words: string[]): Promise<Record<string, unknown>> {
   return JSON.parse(stdout) as Record<string, unknown>;
 }
 
-async function storedToken(): Promise<unknown> {
-  return (await serviceOf(backend.context, 'db').get(`users/${PLAYER.uid}`)).data?.fcmToken;
+async function storedToken(uid = PLAYER.uid): Promise<unknown> {
+  return (await serviceOf(backend.context, 'db').get(`users/${uid}`)).data?.fcmToken;
 }
+
+/** Keeps every browser notification the page makes, so the journey can read and click them. */
+function recordBrowserNotifications(): void {
+  const Real = window.Notification;
+  const made: Notification[] = [];
+  (window as unknown as { shownNotifications: Notification[] }).shownNotifications = made;
+  window.Notification = class extends Real {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      made.push(this);
+    }
+  };
+}
+
+const shownNotifications = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map(
+      (n) => `${n.title}: ${n.body}`,
+    ),
+  );
+
+/** The user clicks the browser's notification: the browser calls its click handler. */
+const clickNotification = (page: Page, index: number) =>
+  page.evaluate((i) => {
+    const n = (window as unknown as { shownNotifications: Notification[] }).shownNotifications[i]!;
+    n.onclick?.(new Event('click'));
+  }, index);
 
 function setInView(page: Page, inView: boolean): Promise<void> {
   return page.evaluate((visible) => {
@@ -150,5 +178,28 @@ describe('push notifications', () => {
     // Back leaves the app: the page before it in the history is the blank start page.
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+  });
+
+  it('where the browser permits notifications, shows them itself, and a click on one out of view opens its screen', async () => {
+    const page = await phones.openPhone('permitted');
+    await page.context().grantPermissions(['notifications'], { origin: backend.url });
+    await page.addInitScript(recordBrowserNotifications);
+    await signInWithPhone(page, `${backend.url}/`, SECOND);
+    await expect.poll(() => storedToken(SECOND.uid), { timeout: 10_000 }).toMatch(/^local-/);
+
+    await ops('push', 'send', SECOND.uid, 'Support replied', 'We are on it');
+    await expect.poll(() => shownNotifications(page)).toEqual(['Support replied: We are on it']);
+    expect(await page.getByTestId('in-app-notification').count()).toBe(0);
+    // In view, a click only brings the app forward.
+    await clickNotification(page, 0);
+    expect(await page.getByTestId('main-layout').isVisible()).toBe(true);
+
+    await setInView(page, false);
+    await ops('push', 'send', SECOND.uid, 'You won', 'See your results', '--screen', 'history');
+    await expect.poll(() => shownNotifications(page)).toHaveLength(2);
+    await setInView(page, true);
+    await clickNotification(page, 1);
+    await page.getByTestId('history-page').waitFor();
+    expect(await page.getByTestId('main-layout').count()).toBe(0);
   });
 });
