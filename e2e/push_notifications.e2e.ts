@@ -169,8 +169,7 @@ describe('push notifications', () => {
     expect(sent.delivered).toBe(1);
     await setInView(page, true);
     await banner.filter({ hasText: 'Withdrawal paid' }).getByRole('button').first().click();
-    const walletPage = page.locator('.nav-screen').filter({ hasText: 'Wallet' });
-    await walletPage.waitFor();
+    await page.getByTestId('wallet-page').waitFor();
     await saveScreen(page, 'push-tapped-wallet');
     // Alone: no main layout and no tab bar under it.
     expect(await page.getByTestId('main-layout').count()).toBe(0);

@@ -63,7 +63,7 @@ export const opsModule: BackendModule = (ctx) => {
     }
     try {
       const result = await runOpsCommand(
-        { db: serviceOf(ctx, 'db'), push: maybeUse(ctx, 'push'), schedule, operator },
+        { db: serviceOf(ctx, 'db'), push: maybeUse(ctx, 'push'), schedule, operator, log: ctx.log },
         command,
         args,
       );

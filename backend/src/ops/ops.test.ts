@@ -243,7 +243,7 @@ describe('reviews and switches', () => {
       {
         uid: 'u1',
         message: {
-          notification: { title: 'Support', body: 'It was paid this morning.' },
+          notification: { title: 'Support replied', body: 'It was paid this morning.' },
           data: { screen: 'support' },
         },
       },

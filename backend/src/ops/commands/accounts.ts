@@ -1,6 +1,7 @@
 /** Operator commands on players' accounts: KYC, UPI payout IDs and bank accounts. */
 import { nextPrimary } from '../../accounts/bank_accounts';
 import { upiCopyPath } from '../../accounts/upi';
+import { PLAYER_NOTICES } from '../../push/notices';
 import type { DocMap } from '../../store/types';
 import { Timestamp } from '../../store/types';
 import { auditIn, dataOf } from '../audit';
@@ -12,6 +13,7 @@ import {
   type CommandTable,
   idArg,
   listOf,
+  notify,
   type OpsCommand,
   type OpsEnv,
   OpsError,
@@ -31,8 +33,8 @@ export const ACCOUNT_COMMANDS: CommandTable = {
       {
         summary: `${verdict} a KYC request: sets the request's status and the user's kycStatus`,
         args: [idArg('uid'), optTextArg('note')],
-        run: (env: OpsEnv, args: Args) =>
-          env.db.runTransaction(async (tx) => {
+        run: async (env: OpsEnv, args: Args) => {
+          const fields = await env.db.runTransaction(async (tx) => {
             const now = env.db.now();
             const uid = argText(args, 'uid');
             const request = await tx.get(`kycRequests/${uid}`);
@@ -54,7 +56,15 @@ export const ACCOUNT_COMMANDS: CommandTable = {
               after: { request: fields, kycStatus: status },
             });
             return fields;
-          }),
+          });
+          const note = args.note as string | undefined;
+          await notify(
+            env,
+            argText(args, 'uid'),
+            verdict === 'approve' ? PLAYER_NOTICES.kycApproved() : PLAYER_NOTICES.kycRejected(note),
+          );
+          return fields;
+        },
       } satisfies OpsCommand,
     ]),
   ),
@@ -71,31 +81,47 @@ export const ACCOUNT_COMMANDS: CommandTable = {
   'upi.approve': {
     summary: "approve a user's UPI payout IDs",
     args: [idArg('uid')],
-    run: (env, args) =>
-      change(env, 'upi.approve', `upiWithdrawals/${argText(args, 'uid')}`, (snap, tx, now) => {
-        // The approved copy the player may delete from the withdrawal sheet; withdrawals need it.
-        tx.set(upiCopyPath(argText(args, 'uid')), {
-          primaryUpi: snap.data?.primaryUpi ?? null,
-          secondaryUpi: snap.data?.secondaryUpi ?? null,
-          status: 'APPROVED',
-          updatedAt: Timestamp.fromDate(now),
-        });
-        return { status: 'APPROVED', reviewedBy: env.operator, reviewedAt: Timestamp.fromDate(now) };
-      }),
+    run: async (env, args) => {
+      const fields = await change(
+        env,
+        'upi.approve',
+        `upiWithdrawals/${argText(args, 'uid')}`,
+        (snap, tx, now) => {
+          // The approved copy the player may delete from the withdrawal sheet; withdrawals need it.
+          tx.set(upiCopyPath(argText(args, 'uid')), {
+            primaryUpi: snap.data?.primaryUpi ?? null,
+            secondaryUpi: snap.data?.secondaryUpi ?? null,
+            status: 'APPROVED',
+            updatedAt: Timestamp.fromDate(now),
+          });
+          return { status: 'APPROVED', reviewedBy: env.operator, reviewedAt: Timestamp.fromDate(now) };
+        },
+      );
+      await notify(env, argText(args, 'uid'), PLAYER_NOTICES.upiApproved());
+      return fields;
+    },
   },
   'upi.reject': {
     summary: "reject a user's UPI payout IDs",
     args: [idArg('uid'), optTextArg('note')],
-    run: (env, args) =>
-      change(env, 'upi.reject', `upiWithdrawals/${argText(args, 'uid')}`, (_snap, tx, now) => {
-        tx.delete(upiCopyPath(argText(args, 'uid')));
-        return {
-          status: 'REJECTED',
-          reviewedBy: env.operator,
-          reviewedAt: Timestamp.fromDate(now),
-          ...(args.note ? { adminNote: argText(args, 'note') } : {}),
-        };
-      }),
+    run: async (env, args) => {
+      const fields = await change(
+        env,
+        'upi.reject',
+        `upiWithdrawals/${argText(args, 'uid')}`,
+        (_snap, tx, now) => {
+          tx.delete(upiCopyPath(argText(args, 'uid')));
+          return {
+            status: 'REJECTED',
+            reviewedBy: env.operator,
+            reviewedAt: Timestamp.fromDate(now),
+            ...(args.note ? { adminNote: argText(args, 'note') } : {}),
+          };
+        },
+      );
+      await notify(env, argText(args, 'uid'), PLAYER_NOTICES.upiRejected(args.note as string | undefined));
+      return fields;
+    },
   },
 
   // ---- bank accounts ----
@@ -107,27 +133,32 @@ export const ACCOUNT_COMMANDS: CommandTable = {
   'bank.approve': {
     summary: 'approve a bank account',
     args: [idArg('uid'), idArg('accountId')],
-    run: (env, args) =>
-      change(
+    run: async (env, args) => {
+      let accountNumber: unknown;
+      const fields = await change(
         env,
         'bank.approve',
         `users/${argText(args, 'uid')}/bankAccounts/${argText(args, 'accountId')}`,
-        (_snap, _tx, now) => ({
-          status: 'APPROVED',
-          adminNote: null,
-          updatedAt: Timestamp.fromDate(now),
-        }),
-      ),
+        (snap, _tx, now) => {
+          accountNumber = snap.data?.accountNumber;
+          return { status: 'APPROVED', adminNote: null, updatedAt: Timestamp.fromDate(now) };
+        },
+      );
+      await notify(env, argText(args, 'uid'), PLAYER_NOTICES.bankApproved(textOrNull(accountNumber)));
+      return fields;
+    },
   },
   'bank.reject': {
     summary: 'reject a bank account with a note the user sees',
     args: [idArg('uid'), idArg('accountId'), { name: 'note', type: 'text' }],
-    run: (env, args) =>
-      change(
+    run: async (env, args) => {
+      let accountNumber: unknown;
+      const fields = await change(
         env,
         'bank.reject',
         `users/${argText(args, 'uid')}/bankAccounts/${argText(args, 'accountId')}`,
         async (snap, tx, now) => {
+          accountNumber = snap.data?.accountNumber;
           if (snap.data?.isPrimary === true) {
             // A rejected account cannot stay primary; as on deletion, another approved one takes over.
             const others = await tx.query({
@@ -144,6 +175,15 @@ export const ACCOUNT_COMMANDS: CommandTable = {
             updatedAt: Timestamp.fromDate(now),
           };
         },
-      ),
+      );
+      await notify(
+        env,
+        argText(args, 'uid'),
+        PLAYER_NOTICES.bankRejected(textOrNull(accountNumber), argText(args, 'note')),
+      );
+      return fields;
+    },
   },
 };
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);

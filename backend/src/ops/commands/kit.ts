@@ -5,7 +5,9 @@
  */
 import { DomainError } from '../../domain_error';
 import type { DrawSchedule } from '../../draws/schedule';
-import type { PushRelay } from '../../push/types';
+import type { Logger } from '../../log';
+import { notifyUser } from '../../push/notices';
+import type { OutgoingPush, PushSender } from '../../push/types';
 import type { BackendDb, DocSnap, QuerySpec, Tx, WriteMap } from '../../store/types';
 import { auditIn, dataOf } from '../audit';
 
@@ -19,9 +21,10 @@ export class OpsError extends DomainError {
 
 export interface OpsEnv {
   db: BackendDb;
-  push: PushRelay | undefined;
+  push: PushSender | undefined;
   schedule: DrawSchedule;
   operator: string;
+  log?: Logger;
 }
 
 type ArgType = 'id' | 'text' | 'int' | 'bool' | 'date' | 'time';
@@ -113,9 +116,12 @@ export function requireStatus(snap: DocSnap, allowed: string[]): void {
   }
 }
 
-export function notify(env: OpsEnv, uid: unknown, title: string, body: string, screen: string): number {
-  if (typeof uid !== 'string' || !env.push) return 0;
-  return env.push.sendToUser(uid, { notification: { title, body }, data: { screen } });
+/**
+ * Tells the player of a decision already committed; answers how many installations heard it.
+ * A push that cannot be sent is logged and never turns the decision into a failure.
+ */
+export function notify(env: OpsEnv, uid: unknown, push: OutgoingPush): Promise<number> {
+  return notifyUser(env.push, uid, push, env.log);
 }
 
 export const byStatus = (collection: string, status: string | string[]): QuerySpec => ({

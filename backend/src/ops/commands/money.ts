@@ -1,6 +1,7 @@
 /** Operator commands that move money: top-ups, withdrawals and bonus grants. */
 import { activeGrantsQuery, expireLapsed, nextExpiry } from '../../money/bonus';
 import { type Movement, readWallet, writeMovements } from '../../money/ledger';
+import { PLAYER_NOTICES } from '../../push/notices';
 import type { DocMap, DocSnap, WriteMap } from '../../store/types';
 import { Timestamp } from '../../store/types';
 import { auditIn, dataOf } from '../audit';
@@ -26,6 +27,13 @@ function amountOf(snap: DocSnap): number {
   return amount;
 }
 
+interface Settled {
+  /** What the command answers: the request's new fields and the wallet after. */
+  result: DocMap;
+  uid: string;
+  amount: number;
+}
+
 /** Moves money for a request: the request's status and the user's ledger in one transaction. */
 async function settleRequest(
   env: OpsEnv,
@@ -33,7 +41,7 @@ async function settleRequest(
   path: string,
   allowed: string[],
   outcome: (snap: DocSnap, amount: number) => { fields: WriteMap; movements: Movement[] },
-): Promise<DocMap> {
+): Promise<Settled> {
   return env.db.runTransaction(async (tx) => {
     const now = env.db.now();
     const request = await tx.get(path);
@@ -55,7 +63,7 @@ async function settleRequest(
       before: { request: dataOf(request), wallet: { ...before } },
       after: { request: stamped, wallet: { ...after } },
     });
-    return { ...stamped, wallet: { ...after } } as DocMap;
+    return { result: { ...stamped, wallet: { ...after } } as DocMap, uid, amount };
   });
 }
 
@@ -70,7 +78,7 @@ export const MONEY_COMMANDS: CommandTable = {
     summary: 'approve a top-up: credits the wallet with a TOPUP entry',
     args: [idArg('id')],
     run: async (env, args) => {
-      const result = await settleRequest(
+      const settled = await settleRequest(
         env,
         'topups.approve',
         `topupRequests/${argText(args, 'id')}`,
@@ -80,25 +88,30 @@ export const MONEY_COMMANDS: CommandTable = {
           movements: [{ type: 'TOPUP', amount, reason: 'Top-up approved', refId: req.id }],
         }),
       );
-      const req = await env.db.get(`topupRequests/${argText(args, 'id')}`);
-      notify(
-        env,
-        req.data?.userId,
-        'Top-up approved',
-        `₹${String(req.data?.amount)} added to your wallet`,
-        'wallet',
-      );
-      return result;
+      await notify(env, settled.uid, PLAYER_NOTICES.topupApproved(settled.amount));
+      return settled.result;
     },
   },
   'topups.reject': {
     summary: 'reject a top-up (nothing is credited)',
     args: [idArg('id'), optTextArg('note')],
-    run: (env, args) =>
-      change(env, 'topups.reject', `topupRequests/${argText(args, 'id')}`, (snap) => {
+    run: async (env, args) => {
+      let request: DocSnap | undefined;
+      const fields = await change(env, 'topups.reject', `topupRequests/${argText(args, 'id')}`, (snap) => {
         requireStatus(snap, ['SUBMITTED']);
+        request = snap;
         return { status: 'REJECTED', ...(args.note ? { adminNote: argText(args, 'note') } : {}) };
-      }),
+      });
+      const amount = request?.data?.amount;
+      if (typeof amount === 'number') {
+        await notify(
+          env,
+          request?.data?.userId,
+          PLAYER_NOTICES.topupRejected(amount, args.note as string | undefined),
+        );
+      }
+      return fields;
+    },
   },
 
   // ---- withdrawals ----
@@ -120,7 +133,7 @@ export const MONEY_COMMANDS: CommandTable = {
     summary: 'mark a withdrawal paid: the locked money leaves the wallet',
     args: [idArg('id'), optTextArg('reference')],
     run: async (env, args) => {
-      const result = await settleRequest(
+      const settled = await settleRequest(
         env,
         'withdrawals.paid',
         `withdrawalRequests/${argText(args, 'id')}`,
@@ -133,22 +146,15 @@ export const MONEY_COMMANDS: CommandTable = {
           movements: [{ type: 'WITHDRAWAL', amount: -amount, reason: 'Withdrawal paid', refId: req.id }],
         }),
       );
-      const req = await env.db.get(`withdrawalRequests/${argText(args, 'id')}`);
-      notify(
-        env,
-        req.data?.userId,
-        'Withdrawal paid',
-        `₹${String(req.data?.amount)} sent to your UPI ID`,
-        'wallet',
-      );
-      return result;
+      await notify(env, settled.uid, PLAYER_NOTICES.withdrawalPaid(settled.amount));
+      return settled.result;
     },
   },
   'withdrawals.reject': {
     summary: 'reject a withdrawal: the locked money is unlocked',
     args: [idArg('id'), optTextArg('note')],
-    run: (env, args) =>
-      settleRequest(
+    run: async (env, args) => {
+      const settled = await settleRequest(
         env,
         'withdrawals.reject',
         `withdrawalRequests/${argText(args, 'id')}`,
@@ -157,7 +163,14 @@ export const MONEY_COMMANDS: CommandTable = {
           fields: { status: 'REJECTED', ...(args.note ? { adminNote: argText(args, 'note') } : {}) },
           movements: [{ type: 'UNLOCK', amount, reason: 'Withdrawal rejected (unlocked)', refId: req.id }],
         }),
-      ),
+      );
+      await notify(
+        env,
+        settled.uid,
+        PLAYER_NOTICES.withdrawalRejected(settled.amount, args.note as string | undefined),
+      );
+      return settled.result;
+    },
   },
 
   // ---- bonus ----

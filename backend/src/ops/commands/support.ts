@@ -1,4 +1,5 @@
 /** Operator commands that answer players: support requests, support messages and pushes. */
+import { PLAYER_NOTICES, type PushScreen } from '../../push/notices';
 import { Timestamp } from '../../store/types';
 import {
   argText,
@@ -8,9 +9,13 @@ import {
   idArg,
   listOf,
   notify,
+  OpsError,
   optTextArg,
   recordAction,
 } from './kit';
+
+/** The screens the app routes a tapped push to; anything else would open its home page. */
+const ROUTED_SCREENS: readonly PushScreen[] = ['support', 'wallet', 'profile', 'history'];
 
 export const SUPPORT_COMMANDS: CommandTable = {
   'support.list': {
@@ -33,7 +38,7 @@ export const SUPPORT_COMMANDS: CommandTable = {
         }),
       );
       const ticket = await env.db.get(`supportTickets/${argText(args, 'id')}`);
-      notify(env, ticket.data?.uid, 'Support request closed', argText(args, 'response'), 'support');
+      await notify(env, ticket.data?.uid, PLAYER_NOTICES.supportRequestClosed(argText(args, 'response')));
       return fields;
     },
   },
@@ -59,7 +64,7 @@ export const SUPPORT_COMMANDS: CommandTable = {
       const message = await env.db.get(`supportMessages/${argText(args, 'id')}`);
       return {
         ...fields,
-        delivered: notify(env, message.data?.uid, 'Support', argText(args, 'text'), 'support'),
+        delivered: await notify(env, message.data?.uid, PLAYER_NOTICES.supportReplied(argText(args, 'text'))),
       };
     },
   },
@@ -72,12 +77,14 @@ export const SUPPORT_COMMANDS: CommandTable = {
       optTextArg('screen'),
     ],
     run: async (env, args) => {
-      const delivered = env.push
-        ? env.push.sendToUser(argText(args, 'uid'), {
-            notification: { title: argText(args, 'title'), body: argText(args, 'body') },
-            data: args.screen ? { screen: argText(args, 'screen') } : {},
-          })
-        : 0;
+      const screen = args.screen as string | undefined;
+      if (screen !== undefined && !(ROUTED_SCREENS as readonly string[]).includes(screen)) {
+        throw new OpsError(`screen must be one of ${ROUTED_SCREENS.join(', ')}, or left out`);
+      }
+      const delivered = await notify(env, argText(args, 'uid'), {
+        notification: { title: argText(args, 'title'), body: argText(args, 'body') },
+        data: screen ? { screen } : {},
+      });
       await recordAction(env, 'push.send', `users/${argText(args, 'uid')}`, {
         title: argText(args, 'title'),
         body: argText(args, 'body'),
