@@ -4,12 +4,12 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { memoryLogger } from '../src/log';
 import { checkLedgerInvariant } from '../src/money/ledger_invariant';
 import { accessPolicy } from '../src/rules/policy';
-import { type RunningBackend, startBackend } from '../src/server';
+import type { RunningBackend } from '../src/server';
 import { use as serviceOf } from '../src/services';
 import { type BackendDb, type DocSnap, Timestamp } from '../src/store/types';
+import { startTestBackend } from '../src/test_backend';
 import { seedDemoData } from './demo_data';
 import { DEMO_USERS } from './demo_users';
 
@@ -20,7 +20,7 @@ async function start(clockIso: string, dataDir?: string, seed?: boolean): Promis
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'seed-'));
   if (!dataDir) dirs.push(dir);
   const clock = Date.parse(clockIso);
-  return startBackend({ port: 0, dataDir: dir, log: memoryLogger(), seed, settings: { clock: () => clock } });
+  return (await startTestBackend({ dataDir: dir, seed: seed ?? true, startMs: clock })).backend;
 }
 afterAll(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });

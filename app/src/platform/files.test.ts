@@ -1,7 +1,7 @@
 import { getStorage } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestBackend, type TestBackend } from '../../../backend/src/functions/test_sign_in';
+import { startTestBackend, type TestBackend } from '../../../backend/src/test_backend';
 import { createFiles, type Files, FilesError } from './files';
 import { connectLocalStorage } from './local/files_local';
 

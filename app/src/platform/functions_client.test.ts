@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { registerCallable, requireAuth } from '../../../backend/src/functions/server';
-import {
-  startTestBackend,
-  type TestBackend,
-  withWrongSignature,
-} from '../../../backend/src/functions/test_sign_in';
 import { HttpsError } from '../../../backend/src/functions/types';
+import { startTestBackend, type TestBackend, withWrongSignature } from '../../../backend/src/test_backend';
 import { CallableError, createFunctionsClient, type FunctionsClientOptions } from './functions_client';
 
 let t: TestBackend;

@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { controlClient, type ControlWriteInput } from '../../../backend/src/control/client';
-import { memoryLogger } from '../../../backend/src/log';
-import { type RunningBackend, startBackend } from '../../../backend/src/server';
+import type { RunningBackend } from '../../../backend/src/server';
+import { startTestBackend } from '../../../backend/src/test_backend';
 import { localDb, tempDir } from '../platform/contract/harness';
 import { terminate } from '../platform/documents';
 import { PlatformConfigService } from './platform_config_service';
@@ -41,14 +41,7 @@ function watch<T>(start: (onData: (v: T) => void, onError: (e: unknown) => void)
 }
 
 beforeAll(async () => {
-  backend = await startBackend({
-    port: 0,
-    dataDir: tempDir(),
-    seed: false,
-    dev: true,
-    log: memoryLogger(),
-    settings: { allowTestUids: true },
-  });
+  backend = (await startTestBackend({ dataDir: tempDir(), dev: true, allowTestUids: true })).backend;
   db = localDb(backend.url, UID);
 });
 afterAll(async () => {

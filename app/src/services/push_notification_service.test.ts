@@ -2,10 +2,10 @@ import fs from 'node:fs';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { memoryLogger } from '../../../backend/src/log';
-import { type RunningBackend, startBackend } from '../../../backend/src/server';
+import type { RunningBackend } from '../../../backend/src/server';
 import { use as serviceOf } from '../../../backend/src/services';
 import { Timestamp as BackendTimestamp } from '../../../backend/src/store/types';
+import { startTestBackend } from '../../../backend/src/test_backend';
 import { localDb, tempDir } from '../platform/contract/harness';
 import { type Db, documentsAuthChanged, terminate } from '../platform/documents';
 import type { LocalNotifications, ShownNotification } from '../platform/notifications';
@@ -98,13 +98,7 @@ const stored = async (path: string) => (await serviceOf(backend.context, 'db').g
 beforeAll(async () => {
   dataDir = tempDir();
   // The real access rules: a player may write only the push fields of their own document.
-  backend = await startBackend({
-    port: 0,
-    dataDir,
-    seed: false,
-    log: memoryLogger(),
-    settings: { allowTestUids: true },
-  });
+  backend = (await startTestBackend({ dataDir, allowTestUids: true })).backend;
   db = localDb(backend.url, null, {
     tokenSource: async () => (signedInAs ? `test-uid:${signedInAs}` : null),
   });

@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { controlClient, type ControlWriteInput } from '../../../backend/src/control/client';
-import { memoryLogger } from '../../../backend/src/log';
-import { type RunningBackend, startBackend } from '../../../backend/src/server';
+import type { RunningBackend } from '../../../backend/src/server';
 import { use as serviceOf } from '../../../backend/src/services';
+import { startTestBackend } from '../../../backend/src/test_backend';
 import type { Files, UploadOptions } from '../platform';
 import { doc, updateDoc } from '../platform';
 import { localDb, tempDir } from '../platform/contract/harness';
@@ -39,14 +39,7 @@ function fakeFiles() {
 }
 
 beforeAll(async () => {
-  backend = await startBackend({
-    port: 0,
-    dataDir: tempDir(),
-    seed: false,
-    dev: true,
-    log: memoryLogger(),
-    settings: { allowTestUids: true },
-  });
+  backend = (await startTestBackend({ dataDir: tempDir(), dev: true, allowTestUids: true })).backend;
   dbOne = localDb(backend.url, ONE);
   dbTwo = localDb(backend.url, TWO);
 });

@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { controlClient, type ControlWriteInput } from '../../../backend/src/control/client';
-import { memoryLogger } from '../../../backend/src/log';
-import { type RunningBackend, startBackend } from '../../../backend/src/server';
+import type { RunningBackend } from '../../../backend/src/server';
+import { startTestBackend } from '../../../backend/src/test_backend';
 import { Timestamp } from '../../../protocol/values';
 import type { WalletBalance } from '../modals/wallet_balance';
 import { localDb, tempDir } from '../platform/contract/harness';
@@ -19,14 +19,7 @@ let db: ReturnType<typeof localDb>;
 const arrange = (...writes: ControlWriteInput[]) => controlClient(backend.url).write(writes);
 
 beforeAll(async () => {
-  backend = await startBackend({
-    port: 0,
-    dataDir: tempDir(),
-    seed: false,
-    dev: true,
-    log: memoryLogger(),
-    settings: { allowTestUids: true },
-  });
+  backend = (await startTestBackend({ dataDir: tempDir(), dev: true, allowTestUids: true })).backend;
   db = localDb(backend.url, UID);
 });
 afterAll(async () => {

@@ -5,9 +5,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { controlClient, type ControlWriteInput } from '../../../backend/src/control/client';
-import { memoryLogger } from '../../../backend/src/log';
-import { type RunningBackend, startBackend } from '../../../backend/src/server';
+import type { RunningBackend } from '../../../backend/src/server';
 import { use as service } from '../../../backend/src/services';
+import { startTestBackend } from '../../../backend/src/test_backend';
 import { Timestamp, type WriteMap } from '../../../protocol/values';
 import { localDb, tempDir } from '../platform/contract/harness';
 import { type Db, terminate } from '../platform/documents';
@@ -21,14 +21,7 @@ const arrange = (...writes: ControlWriteInput[]) => controlClient(backend.url).w
 const stored = (path: string) => service(backend.context, 'db').get(path);
 
 beforeAll(async () => {
-  backend = await startBackend({
-    port: 0,
-    dataDir: tempDir(),
-    seed: false,
-    dev: true,
-    log: memoryLogger(),
-    settings: { allowTestUids: true },
-  });
+  backend = (await startTestBackend({ dataDir: tempDir(), dev: true, allowTestUids: true })).backend;
 });
 afterAll(async () => {
   await Promise.all(dbs.map((db) => terminate(db)));

@@ -15,19 +15,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_USERS } from '../../seed/demo_users';
 import { use as serviceOf } from '../services';
+import { startTestBackend, type TestBackend } from '../test_backend';
 import { ACCOUNTS_FILE } from './accounts';
 import { signJwt } from './jwt';
 import { PHONE_MESSAGES } from './phone_codes';
 import { SECRET_FILE } from './secret';
 import { DEFAULT_GOOGLE_ACCOUNTS } from './settings';
-import { type AuthTestBackend, startAuthTestBackend } from './test_support';
 import { deriveKey } from './tokens';
 
-let t: AuthTestBackend;
+let t: TestBackend;
 const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
-  t = await startAuthTestBackend();
+  t = await startTestBackend({ dev: true });
 });
 afterAll(async () => {
   await t.backend.close();
@@ -151,7 +151,7 @@ describe('phone sign-in over the REST endpoints', () => {
   });
 
   it('answers the pending codes only in dev mode', async () => {
-    const plain = await startAuthTestBackend({ dev: false });
+    const plain = await startTestBackend({ dev: false });
     try {
       const res = await fetch(`${plain.backend.url}/emulator/v1/projects/ovrin-local/verificationCodes`);
       expect(res.status).toBe(404);
@@ -161,7 +161,7 @@ describe('phone sign-in over the REST endpoints', () => {
   });
 
   it('limits the codes sent to one number per hour, test numbers aside', async () => {
-    const limited = await startAuthTestBackend({ authSettings: { codesPerNumberPerHour: 2 } });
+    const limited = await startTestBackend({ dev: true, authSettings: { codesPerNumberPerHour: 2 } });
     try {
       const send = (phoneNumber: string) => limited.toolkit('accounts:sendVerificationCode', { phoneNumber });
       expect((await send('+919822200002')).status).toBe(200);
@@ -171,7 +171,7 @@ describe('phone sign-in over the REST endpoints', () => {
       });
       expect((await send('+919822200003')).status).toBe(200);
       for (let i = 0; i < 3; i++) expect((await send(DEMO_USERS[0]!.phoneNumber)).status).toBe(200);
-      limited.advance(3_600_001);
+      limited.clock.advance(3_600_001);
       expect((await send('+919822200002')).status).toBe(200);
     } finally {
       await limited.backend.close();
@@ -187,7 +187,7 @@ describe('tokens', () => {
       GoogleAuthProvider.credential((await googleTokens(DEFAULT_GOOGLE_ACCOUNTS[1]!.id)).idToken),
     );
     const old = await user.getIdToken();
-    t.advance(3_601_000);
+    t.clock.advance(3_601_000);
     try {
       await expect(verify(old)).rejects.toThrow(/expired/);
       const fresh = await user.getIdToken(true);
@@ -195,18 +195,18 @@ describe('tokens', () => {
       await expect(verify(fresh)).resolves.toMatchObject({ uid: user.uid, signInProvider: 'google.com' });
       await expect(reload(user)).resolves.toBeUndefined();
     } finally {
-      t.advance(-3_601_000);
+      t.clock.advance(-3_601_000);
     }
   });
 
   it('keeps refresh tokens across a restart, stored only as hashes', async () => {
-    const first = await startAuthTestBackend();
+    const first = await startTestBackend({ dev: true });
     const { refreshToken, localId } = await phoneSignIn('+919833300003', first);
     await first.backend.close();
     const stored = fs.readFileSync(path.join(first.dataDir, ACCOUNTS_FILE));
     expect(stored.includes(Buffer.from(refreshToken))).toBe(false);
 
-    const second = await startAuthTestBackend({ dataDir: first.dataDir });
+    const second = await startTestBackend({ dev: true, dataDir: first.dataDir });
     try {
       const refreshed = await refresh(refreshToken, second.backend.url);
       expect(refreshed.body).toMatchObject({ user_id: localId, refresh_token: refreshToken });
@@ -230,7 +230,7 @@ describe('tokens', () => {
   it('keeps the secret readable by its owner only, and another data folder refuses our tokens', async () => {
     expect(fs.statSync(path.join(t.dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
     const { idToken } = await phoneSignIn('+919844400004');
-    const other = await startAuthTestBackend();
+    const other = await startTestBackend({ dev: true });
     try {
       await expect(serviceOf(other.backend.context, 'verifyIdToken')(idToken)).rejects.toThrow();
     } finally {

@@ -9,12 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { RawClient } from '../documents/test_client';
 import { registerCallable, requireAuth } from '../functions/server';
+import { startTestBackend, type TestBackend } from '../test_backend';
 import { signJwt } from './jwt';
 import { SECRET_FILE } from './secret';
-import { type AuthTestBackend, startAuthTestBackend } from './test_support';
 import { deriveKey } from './tokens';
 
-let t: AuthTestBackend;
+let t: TestBackend;
 let uid: string;
 let good: string;
 let claims: Record<string, unknown>;
@@ -22,7 +22,7 @@ let key: Buffer;
 let secrets: string[];
 
 beforeAll(async () => {
-  t = await startAuthTestBackend();
+  t = await startTestBackend({ dev: true });
   registerCallable(t.backend.context, 'whoAmI', async (_data, context) => ({
     uid: requireAuth(context).uid,
   }));
@@ -110,13 +110,13 @@ describe.each(tampered)('a token with a %s', (_rule, forge) => {
 
 describe('a token that lapses on the backend clock', () => {
   it('is refused everywhere once its hour is over', async () => {
-    t.advance(3_600_001);
+    t.clock.advance(3_600_001);
     try {
       expect(await socketAuth(good)).toMatchObject({ t: 'error', code: 'unauthenticated' });
       expect(await call(good)).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
       expect(await fileMetadata(good)).toBe(401);
     } finally {
-      t.advance(-3_600_001);
+      t.clock.advance(-3_600_001);
     }
   });
 });

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { HttpError } from '../http';
-import { memoryLogger } from '../log';
-import { type RunningBackend, startBackend } from '../server';
+import type { RunningBackend } from '../server';
 import { use as serviceOf } from '../services';
 import { ServerTimestampSentinel, Timestamp } from '../store/types';
+import { startTestBackend } from '../test_backend';
 import { controlClient, ControlError } from './client';
 import { controlHandler } from './module';
 
@@ -17,7 +17,7 @@ const dirs: string[] = [];
 async function start(dev: boolean): Promise<RunningBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'control-'));
   dirs.push(dataDir);
-  return startBackend({ port: 0, dataDir, dev, log: memoryLogger() });
+  return (await startTestBackend({ dataDir, dev, seed: true })).backend;
 }
 afterAll(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { ServerMessage, WireChange, WireDoc } from '../../../protocol/messages';
-import { memoryLogger } from '../log';
 import type { PushMessage } from '../push/types';
 import type { AccessPolicy } from '../rules/types';
-import { type RunningBackend, startBackend } from '../server';
+import type { RunningBackend } from '../server';
 import { provide, use } from '../services';
+import { startTestBackend } from '../test_backend';
 import { RawClient } from './test_client';
 
 /** Test policy: "private/{uid}/..." is its owner's; "locked/..." nobody writes; the rest is open. */
@@ -29,13 +29,7 @@ let client: RawClient;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'docs-socket-'));
-  backend = await startBackend({
-    port: 0,
-    dataDir,
-    seed: false,
-    log: memoryLogger(),
-    settings: { allowTestUids: true },
-  });
+  backend = (await startTestBackend({ dataDir, allowTestUids: true })).backend;
   provide(backend.context, 'policy', testPolicy);
 });
 afterAll(async () => {
@@ -423,7 +417,7 @@ describe('push registration', () => {
 describe('test uids', () => {
   it('are refused unless the backend was started with allowTestUids', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docs-socket-plain-'));
-    const plain = await startBackend({ port: 0, dataDir: dir, seed: false, log: memoryLogger() });
+    const plain = (await startTestBackend({ dataDir: dir })).backend;
     try {
       const c = await RawClient.connect(plain.url);
       expectError(await c.request({ t: 'auth', idToken: 'test-uid:alice' }), 'unauthenticated');

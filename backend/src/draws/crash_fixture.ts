@@ -3,7 +3,7 @@
  * (two of five tickets decided), prints "ready" and waits to be killed with SIGKILL.
  * Usage: node --import tsx crash_fixture.ts <dataDir>
  */
-import { startMoneyBackend } from '../money/test_backend';
+import { startTestBackend } from '../test_backend';
 import { advanceDraws } from './pass';
 import { drawRun, lockRun, settleRun } from './runs';
 import { DEFAULT_SCHEDULE } from './schedule';
@@ -13,7 +13,7 @@ export const CRASH_DRAW = Date.UTC(2026, 2, 7, 5, 30);
 export const CRASH_RUN = '20260307-1100';
 
 async function main(dataDir: string): Promise<void> {
-  const b = await startMoneyBackend({ dataDir, startMs: CRASH_START });
+  const b = await startTestBackend({ dataDir, startMs: CRASH_START });
   await advanceDraws(b.db, DEFAULT_SCHEDULE);
   await b.fund('p1', 1000);
   await b.fund('p2', 1000);

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { writeMovements } from '../money/ledger';
-import { type MoneyTestBackend, startMoneyBackend, ts } from '../money/test_backend';
 import type { Timestamp } from '../store/types';
+import { startTestBackend, type TestBackend, ts } from '../test_backend';
 import { CRASH_DRAW, CRASH_RUN } from './crash_fixture';
 import { advanceDraws, createDay, schedulerPass } from './pass';
 import { drawRun, lockRun, settleRun } from './runs';
@@ -20,7 +20,7 @@ const FIRST_DRAW = Date.UTC(2026, 2, 7, 5, 30);
 const RUN = '20260307-1100';
 const fixed = (n: number) => () => n;
 
-let t: MoneyTestBackend | undefined;
+let t: TestBackend | undefined;
 afterEach(async () => {
   await t?.assertLedger();
   await t?.close();
@@ -28,15 +28,15 @@ afterEach(async () => {
 });
 
 async function fresh(dataDir?: string) {
-  t = await startMoneyBackend({ startMs: START, ...(dataDir ? { dataDir } : {}) });
+  t = await startTestBackend({ startMs: START, ...(dataDir ? { dataDir } : {}) });
   return t;
 }
 
-async function ticketsOf(b: MoneyTestBackend, collection = 'tickets') {
+async function ticketsOf(b: TestBackend, collection = 'tickets') {
   return (await b.db.query({ collection, orderBy: [{ field: 'number' }] })).map((d) => d.data!);
 }
 
-async function entries(b: MoneyTestBackend, type: string) {
+async function entries(b: TestBackend, type: string) {
   return b.db.query({ collection: 'walletTxns', filters: [{ field: 'type', op: '==', value: type }] });
 }
 
@@ -205,7 +205,7 @@ describe('one broken draw', () => {
 });
 
 describe('settling a run', () => {
-  async function boughtAndDrawn(b: MoneyTestBackend) {
+  async function boughtAndDrawn(b: TestBackend) {
     await advanceDraws(b.db, DEFAULT_SCHEDULE);
     await b.fund('p1', 1000);
     await b.fund('p2', 1000);

@@ -4,14 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DomainError } from '../domain_error';
 import { use as serviceOf } from '../services';
-import { registerCallable, requireAuth } from './server';
 import {
   HOUR_MS,
   startTestBackend,
   type TestBackend,
   withChangedPayload,
   withWrongSignature,
-} from './test_sign_in';
+} from '../test_backend';
+import { registerCallable, requireAuth } from './server';
 import { type CallContext, HttpsError } from './types';
 
 let t: TestBackend;
@@ -196,11 +196,11 @@ describe('the caller', () => {
   it('refuses a token once it has expired', async () => {
     const { idToken } = await t.signIn(1);
     expect((await post('whoAmI', { data: {} }, bearer(idToken))).status).toBe(200);
-    t.advance(2 * HOUR_MS);
+    t.clock.advance(2 * HOUR_MS);
     try {
       expect((await post('whoAmI', { data: {} }, bearer(idToken))).status).toBe(401);
     } finally {
-      t.advance(-2 * HOUR_MS);
+      t.clock.advance(-2 * HOUR_MS);
     }
   });
 });

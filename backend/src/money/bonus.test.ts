@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { startTestBackend, type TestBackend, ts } from '../test_backend';
 import { expireBonuses } from './bonus';
 import { writeMovements } from './ledger';
-import { type MoneyTestBackend, startMoneyBackend, ts } from './test_backend';
 
 const NOW = Date.UTC(2026, 2, 7, 3, 0);
-let t: MoneyTestBackend;
+let t: TestBackend;
 
 beforeAll(async () => {
-  t = await startMoneyBackend({ startMs: NOW });
+  t = await startTestBackend({ startMs: NOW });
 });
 afterAll(async () => {
   await t.close();

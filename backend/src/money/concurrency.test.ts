@@ -3,13 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DomainError } from '../domain_error';
 import { use as serviceOf } from '../services';
 import { docStoreOf } from '../store/module';
-import { type MoneyTestBackend, startMoneyBackend, ts } from './test_backend';
+import { startTestBackend, type TestBackend, ts } from '../test_backend';
 
-let t: MoneyTestBackend;
+let t: TestBackend;
 const START = Date.UTC(2026, 2, 7, 3, 0);
 
 beforeAll(async () => {
-  t = await startMoneyBackend({ startMs: START });
+  t = await startTestBackend({ startMs: START });
 });
 afterAll(async () => {
   await t.close();

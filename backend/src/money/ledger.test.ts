@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DomainError } from '../domain_error';
+import { startTestBackend, type TestBackend } from '../test_backend';
 import { applyMovements, available, type Movement, type Wallet } from './ledger';
 import { checkLedgerInvariant } from './ledger_invariant';
-import { type MoneyTestBackend, startMoneyBackend } from './test_backend';
 
 const w = (walletBalance: number, lockedBalance = 0, bonusBalance = 0): Wallet => ({
   walletBalance,
@@ -48,9 +48,9 @@ describe('ledger effects on the wallet', () => {
 });
 
 describe('checkLedgerInvariant', () => {
-  let t: MoneyTestBackend;
+  let t: TestBackend;
   beforeAll(async () => {
-    t = await startMoneyBackend();
+    t = await startTestBackend({ startMs: Date.UTC(2026, 2, 7, 3, 0) });
   });
   afterAll(async () => {
     await t.close();

@@ -4,14 +4,14 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type MoneyTestBackend, startMoneyBackend } from '../money/test_backend';
+import { startTestBackend, type TestBackend } from '../test_backend';
 
 const run = promisify(execFile);
 const CLI = path.join(import.meta.dirname, 'cli.ts');
-let t: MoneyTestBackend;
+let t: TestBackend;
 
 beforeAll(async () => {
-  t = await startMoneyBackend();
+  t = await startTestBackend({ startMs: Date.UTC(2026, 2, 7, 3, 0) });
   await t.put({ 'users/u1': {}, 'topupRequests/T1': { userId: 'u1', amount: 250, status: 'SUBMITTED' } });
 });
 afterAll(async () => {

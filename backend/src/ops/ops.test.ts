@@ -2,19 +2,19 @@ import fs from 'node:fs';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { type MoneyTestBackend, startMoneyBackend, ts } from '../money/test_backend';
 import type { PushMessage } from '../push/types';
 import { use as serviceOf } from '../services';
+import { startTestBackend, type TestBackend, ts } from '../test_backend';
 import { parseArgs } from './cli';
 import { opsKeyPath, readOpsKey } from './key';
 import { OPS_PATH } from './module';
 
-let t: MoneyTestBackend;
+let t: TestBackend;
 let key: string;
 const pushes: { uid: string; message: Omit<PushMessage, 'messageId'> }[] = [];
 
 beforeAll(async () => {
-  t = await startMoneyBackend();
+  t = await startTestBackend({ startMs: Date.UTC(2026, 2, 7, 3, 0) });
   key = readOpsKey(t.dataDir);
   t.backend.context.services.set('push', {
     register: () => () => undefined,

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../../protocol/messages';
 import { DEMO_USERS } from '../../seed/demo_users';
 import { RawClient } from '../documents/test_client';
-import { memoryLogger } from '../log';
-import { type RunningBackend, startBackend } from '../server';
+import type { RunningBackend } from '../server';
 import { use as serviceOf } from '../services';
+import { startTestBackend } from '../test_backend';
 
 const [ONE, TWO] = DEMO_USERS.map((u) => u.uid) as [string, string];
 
@@ -17,7 +17,7 @@ let backend: RunningBackend;
 let dataDir: string;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rules-socket-'));
-  backend = await startBackend({ port: 0, dataDir, log: memoryLogger(), settings: { allowTestUids: true } });
+  backend = (await startTestBackend({ dataDir, seed: true, allowTestUids: true })).backend;
 });
 afterAll(async () => {
   await backend.close();

@@ -18,7 +18,7 @@ import {
   type TestBackend,
   withChangedPayload,
   withWrongSignature,
-} from '../functions/test_sign_in';
+} from '../test_backend';
 import { MAX_FILE_BYTES } from './rules';
 
 let t: TestBackend;
@@ -135,7 +135,7 @@ describe('upload and download', () => {
     await uploadBytes(ref(storage, own('profile_photos', 'kept.png', user)), png());
     const url = await getDownloadURL(ref(storage, own('profile_photos', 'kept.png', user)));
     await first.close();
-    const second = await startTestBackend(first.dataDir);
+    const second = await startTestBackend({ dataDir: first.dataDir });
     try {
       const moved = url.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${second.backend.port}`);
       expect(new Uint8Array(await (await fetch(moved)).arrayBuffer())).toEqual(png());
@@ -237,13 +237,13 @@ describe('refusals', () => {
   });
 
   it('refuses a token once it has expired', async () => {
-    t.advance(2 * HOUR_MS);
+    t.clock.advance(2 * HOUR_MS);
     try {
       await expect(
         uploadBytes(ref(storageOf(t.signedOutApp(), u1.idToken), own('profile_photos', 'late')), png()),
       ).rejects.toMatchObject({ code: 'storage/unauthenticated' });
     } finally {
-      t.advance(-2 * HOUR_MS);
+      t.clock.advance(-2 * HOUR_MS);
     }
   });
 });

@@ -12,7 +12,7 @@ import { type FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestBackend, type TestBackend } from '../functions/test_sign_in';
+import { startTestBackend, type TestBackend } from '../test_backend';
 import { IMAGE_EXTENSIONS, MAX_FILE_BYTES, USER_FOLDERS } from './rules';
 import { UPLOAD_TABLE, type UploadBytes, type UploadRow } from './storage_table';
 

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DEMO_USERS } from '../../../../backend/seed/demo_users';
 import { PHONE_MESSAGES } from '../../../../backend/src/auth/phone_codes';
 import { DEFAULT_GOOGLE_ACCOUNTS } from '../../../../backend/src/auth/settings';
-import { type AuthTestBackend, startAuthTestBackend } from '../../../../backend/src/auth/test_support';
 import { use as serviceOf } from '../../../../backend/src/services';
+import { startTestBackend, type TestBackend } from '../../../../backend/src/test_backend';
 import type { Identity, PhoneVerificationCallbacks } from '../identity_types';
 import { connectLocalAuth, createLocalIdentity } from './identity_local';
 
@@ -17,11 +17,11 @@ vi.mock(
   () => import(/* @vite-ignore */ '../../../../node_modules/@firebase/auth/dist/esm/index.js' as string),
 );
 
-let t: AuthTestBackend;
+let t: TestBackend;
 const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
-  t = await startAuthTestBackend();
+  t = await startTestBackend({ dev: true });
 });
 afterAll(async () => {
   await t.backend.close();
@@ -173,7 +173,7 @@ describe('phone flow of the local identity port', () => {
           code: 'auth/invalid-verification-code',
         });
       }
-      t.advance(waitMs);
+      t.clock.advance(waitMs);
       try {
         await expect(
           identity.signInWithPhoneCode(verificationId, tryRight ? right : wrong),
@@ -181,7 +181,7 @@ describe('phone flow of the local identity port', () => {
           code,
         });
       } finally {
-        t.advance(-waitMs);
+        t.clock.advance(-waitMs);
       }
       expect(identity.currentUser()).toBeNull();
     });

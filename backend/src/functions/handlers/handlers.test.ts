@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DomainError } from '../../domain_error';
-import { type MoneyTestBackend, startMoneyBackend, ts } from '../../money/test_backend';
 import { use as serviceOf } from '../../services';
 import type { WriteMap } from '../../store/types';
+import { startTestBackend, type TestBackend, ts } from '../../test_backend';
 
-let t: MoneyTestBackend;
+let t: TestBackend;
 const START = Date.UTC(2026, 2, 7, 3, 0);
 const HOUR = 3_600_000;
 
@@ -39,7 +39,7 @@ const slot = (over: WriteMap = {}): WriteMap => ({
 });
 
 beforeAll(async () => {
-  t = await startMoneyBackend({ startMs: START });
+  t = await startTestBackend({ startMs: START });
 });
 afterAll(async () => {
   await t.close();

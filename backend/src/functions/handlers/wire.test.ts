@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type MoneyTestBackend, startMoneyBackend, ts } from '../../money/test_backend';
-let t: MoneyTestBackend;
+import { startTestBackend, type TestBackend, ts } from '../../test_backend';
+let t: TestBackend;
 
 beforeAll(async () => {
-  t = await startMoneyBackend({ startMs: Date.UTC(2026, 2, 7, 3, 0) });
+  t = await startTestBackend({ startMs: Date.UTC(2026, 2, 7, 3, 0) });
   // Token checks belong to the functions module's own tests; here a token is simply "uid:<uid>".
   t.backend.context.services.set('verifyIdToken', async (token: string) => {
     if (!token.startsWith('uid:')) throw new Error('Bad token');
