@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { type MoneyTestBackend, startMoneyBackend } from '../money/test_backend';
 import { PLAYER_NOTICES } from '../push/notices';
 import type { OutgoingPush } from '../push/types';
 import { use as serviceOf } from '../services';
+import { startTestBackend, type TestBackend } from '../test_backend';
 import { readOpsKey } from './key';
 import { OPS_PATH } from './module';
 
-let t: MoneyTestBackend;
+let t: TestBackend;
 let key: string;
 const pushes: { uid: string; message: OutgoingPush }[] = [];
 let sendFails = false;
 
 beforeAll(async () => {
-  t = await startMoneyBackend();
+  t = await startTestBackend({ startMs: Date.UTC(2026, 2, 7, 3, 0) });
   key = readOpsKey(t.dataDir);
   t.backend.context.services.set('push', {
     register: () => () => undefined,
