@@ -2,7 +2,7 @@
  * The wallet's screens over faked services: what each shows for each state, the rules' dialogs in
  * their order, and the failures the sheets recover from.
  */
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -353,7 +353,7 @@ describe('WithdrawBottomSheet', () => {
     expect(await screen.findByText('KYC is required to withdraw more than ₹5000')).toBeInTheDocument();
   });
 
-  it('shows the backend’s refusal without "Exception: ", and closes the sheet on success', async () => {
+  it('shows the backend’s refusal without "Exception: ", and closes the sheet on success, asking once for a double tap', async () => {
     const user = await openSheet(approved);
     deliver('balances', new WalletBalance(1000, 0, 0));
     fake.withdraw.mockRejectedValueOnce(new WithdrawFailure('Your UPI details must be approved'));
@@ -362,7 +362,12 @@ describe('WithdrawBottomSheet', () => {
     expect(await screen.findByText('Your UPI details must be approved')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'OK' }));
     fake.withdraw.mockResolvedValueOnce(undefined);
-    await user.click(screen.getByTestId('withdraw-submit'));
+    // Two taps before the button is redrawn disabled ask once.
+    const button = screen.getByTestId('withdraw-submit');
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
     await vi.waitFor(() => expect(screen.queryByTestId('withdraw-sheet')).toBeNull());
     expect(fake.withdraw.mock.calls).toEqual([[500], [500]]);
   });

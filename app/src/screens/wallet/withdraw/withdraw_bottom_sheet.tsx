@@ -8,7 +8,7 @@ import {
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   checkWithdrawAmount,
@@ -97,6 +97,8 @@ export function WithdrawBottomSheet({
   const [settings] = useState(() => ({ config, kycApproved }));
   const [amountText, setAmountText] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  // A second tap before React has redrawn the disabled button starts no second request.
+  const busy = useRef(false);
   const [upi, setUpi] = useState<UpiState | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const balances = useWalletBalances(uid ?? '');
@@ -165,6 +167,16 @@ export function WithdrawBottomSheet({
   };
 
   const _submitWithdrawWithBalance = async (availableNow: number) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await _requestWithdrawal(availableNow);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const _requestWithdrawal = async (availableNow: number) => {
     const check = checkWithdrawAmount(amountText, {
       minWithdrawal: settings.config.minWithdrawal,
       kycRequiredAboveAmount: settings.config.kyc.requiredAboveAmount,
