@@ -7,6 +7,7 @@ import { documentsModule } from './documents/module';
 import { drawsModule } from './draws/module';
 import { moneyHandlersModule } from './functions/handlers/module';
 import { functionsModule } from './functions/server';
+import { liveChatModule } from './live_chat/module';
 import { opsModule } from './ops/module';
 import { pushModule } from './push/relay';
 import { rulesModule } from './rules/module';
@@ -27,5 +28,6 @@ export const modules: BackendModule[] = [
   storageModule,
   moneyHandlersModule,
   drawsModule,
+  liveChatModule,
   opsModule,
 ];

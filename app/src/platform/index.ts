@@ -26,6 +26,7 @@ export { isLocalMode } from './firebase_app';
 export type { CallableErrorCode } from './functions';
 export { CALL_TIMEOUT_MS, CallableError, callFunction, isCallableError } from './functions';
 export * from './identity';
+export { liveChatAddress } from './live_chat';
 export type { InAppNotification, LocalNotifications, Shown, ShownNotification } from './notifications';
 export { getLocalNotifications } from './notifications';
 export type { Push, PushMessage, PushPermission } from './push';

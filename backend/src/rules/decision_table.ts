@@ -232,6 +232,19 @@ const fixtures: Record<string, Fixture> = {
     query: ownerQuery('supportTickets', 'uid'),
     create: support,
   },
+  liveChats: {
+    path: `liveChats/${OWNER}`,
+    stored: { uid: OWNER, status: 'WAITING', lastMessage: 'Hello there', lastMessageAt: NOW },
+    query: wholeCollection('liveChats'),
+  },
+  liveChatMessages: {
+    path: `liveChats/${OWNER}/messages/m1`,
+    stored: { from: 'PLAYER', text: 'Hello there', createdAt: NOW },
+    query: {
+      collection: `liveChats/${OWNER}/messages`,
+      orderBy: [{ field: 'createdAt', direction: 'asc' }],
+    },
+  },
   usernames: {
     path: 'usernames/alice_1',
     stored: { uid: OWNER },
@@ -271,6 +284,8 @@ const matrix: [
   ['upiWithdrawals', '+--', '---', '+--', '+--', '---'],
   ['kycRequests', '+--', '---', '+--', '+--', '---'],
   ['supportTickets', '+--', '+--', '+--', '---', '---'],
+  ['liveChats', '+--', '---', '---', '---', '---'],
+  ['liveChatMessages', '+--', '+--', '---', '---', '---'],
   ['usernames', '++-', '---', '+--', '+--', '---'],
 ];
 

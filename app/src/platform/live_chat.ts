@@ -1,0 +1,19 @@
+/**
+ * The address the live-chat page is opened at. The hosted chat page is loaded as configured. The
+ * local backend's own chat page needs to know the player: the app, signed in, asks the backend
+ * for a one-time code and hands it over in the address's fragment, which the page trades for a
+ * chat session and then removes. The player's ID token never leaves the app.
+ */
+import { appConfig, localBackendOrigin } from '../config';
+import { isLocalMode } from './firebase_app';
+import { callFunction } from './functions';
+
+export async function liveChatAddress(): Promise<string> {
+  const base = isLocalMode() ? localBackendOrigin() : window.location.origin;
+  const url = new URL(appConfig.liveChatUrl, base);
+  if (!isLocalMode() || url.origin !== new URL(localBackendOrigin()).origin) return url.href;
+  const opened = (await callFunction('openLiveChat', {})) as { code?: unknown } | null;
+  if (typeof opened?.code !== 'string') throw new Error('openLiveChat answered no code');
+  url.hash = `code=${encodeURIComponent(opened.code)}`;
+  return url.href;
+}
