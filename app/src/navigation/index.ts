@@ -12,6 +12,7 @@ export {
   type EntryHandle,
   NavigationStack,
   type NavigationStackProps,
+  useBackHandler,
   useEntry,
   useNavigator,
 } from './navigation_stack';

@@ -11,6 +11,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -151,4 +152,23 @@ export function useNavigator(): Navigator {
 /** The stack entry that the calling component belongs to, or null outside any entry. */
 export function useEntry(): EntryHandle | null {
   return useContext(EntryContext);
+}
+
+/**
+ * Runs `handler` on a back press (Android's back button, the browser's back, the title bar's back
+ * arrow through maybePop) while the calling entry is the top of the stack; the handler answers
+ * true when it has dealt with the press itself, false to let the entry close.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const model = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  const id = entry?.id;
+  useEffect(() => {
+    if (!model || id === undefined) return;
+    return model.setBackHandler(id, () => latest.current());
+  }, [model, id]);
 }

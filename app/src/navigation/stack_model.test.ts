@@ -82,6 +82,27 @@ describe('NavigationStackModel', () => {
     expect(names(model)).toEqual(left);
   });
 
+  it('a back handler of the top entry is asked first, and only while its entry is on the stack', () => {
+    const model = new NavigationStackModel('root');
+    void model.push('chat');
+    const chat = model.snapshot()[1]!.id;
+    let earlierPages = 1;
+    model.setBackHandler(chat, () => earlierPages-- > 0);
+    void model.push('sheet', { kind: 'sheet' });
+    // The sheet above it closes first; the handler is not asked.
+    expect(model.maybePop()).toBe(true);
+    expect(earlierPages).toBe(1);
+    // One earlier page inside the chat: the press goes there and the chat stays.
+    expect(model.maybePop()).toBe(true);
+    expect(names(model)).toEqual(['root', 'chat']);
+    // None left: the chat closes.
+    expect(model.maybePop()).toBe(true);
+    expect(names(model)).toEqual(['root']);
+    void model.push('again');
+    model.maybePop();
+    expect(earlierPages).toBe(-1);
+  });
+
   it('every change makes a new snapshot; the old one is left as it was', () => {
     const model = new NavigationStackModel('root');
     const before = model.snapshot();

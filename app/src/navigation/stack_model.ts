@@ -21,6 +21,7 @@ export class NavigationStackModel implements Navigator {
   private entries: readonly StackEntry[];
   private readonly resolvers = new Map<number, (value: unknown) => void>();
   private readonly listeners = new Set<Listener>();
+  private readonly backHandlers = new Map<number, () => boolean>();
   private nextId = 1;
 
   constructor(initial: ReactNode, options: PushOptions = {}) {
@@ -93,8 +94,21 @@ export class NavigationStackModel implements Navigator {
   maybePop(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (this.entries.length <= 1 || !top) return false;
+    // An entry with a history of its own (an embedded web page) walks that back first.
+    if (this.backHandlers.get(top.id)?.()) return true;
     if (top.dismissible) this.remove(top.id);
     return true;
+  }
+
+  /**
+   * Lets an entry answer a back press while it is the top: the handler answers true when it has
+   * dealt with the press (the entry stays), false to let the entry close. Answers the clean-up.
+   */
+  setBackHandler(id: number, handler: () => boolean): () => void {
+    this.backHandlers.set(id, handler);
+    return () => {
+      if (this.backHandlers.get(id) === handler) this.backHandlers.delete(id);
+    };
   }
 
   /** The id of the highest screen entry (the one sheets and dialogs above it cover). */
@@ -127,6 +141,7 @@ export class NavigationStackModel implements Navigator {
 
   private settle(ids: readonly number[], result: unknown): void {
     for (const id of ids) {
+      this.backHandlers.delete(id);
       const resolve = this.resolvers.get(id);
       this.resolvers.delete(id);
       resolve?.(result);

@@ -1,14 +1,24 @@
 import './app_drawer.css';
 
 import { IonIcon } from '@ionic/react';
-import { helpCircle, home, logOut, receipt, ticket, wallet } from 'ionicons/icons';
+import {
+  chatbubbles,
+  documentText,
+  helpBuoy,
+  helpCircle,
+  home,
+  logOut,
+  receipt,
+  ticket,
+  wallet,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
 import { type Navigator, useAppRoutes, useEntry, useIsShown, useNavigator } from '../../navigation';
 import { currentUser, signOut } from '../../platform';
 import { getDownloadUrl } from '../frame_ports';
-import { HowToPlayPage } from '../help/how_to_play_page';
 import { MainLayoutContext, type MainLayoutState, MainTab, useMainLayoutOf } from '../main_layout_context';
+import { openHowToPlay, openLiveChat, openLotteryRules, openSupportPage } from '../support/support_links';
 
 const AVATAR_PLACEHOLDER = 'assets/images/avatar.png';
 
@@ -115,7 +125,19 @@ function DrawerPanel() {
         <div className="app-drawer__divider" />
         {_drawerItem(helpCircle, 'How To Play', () => {
           close();
-          void navigator.push(<HowToPlayPage />, { name: 'HowToPlayPage' });
+          openHowToPlay(navigator);
+        })}
+        {_drawerItem(documentText, 'Lottery Rules', () => {
+          close();
+          openLotteryRules(navigator);
+        })}
+        {_drawerItem(helpBuoy, 'Support & Help', () => {
+          close();
+          openSupportPage(navigator);
+        })}
+        {_drawerItem(chatbubbles, 'Live Support', () => {
+          close();
+          openLiveChat(navigator);
         })}
       </div>
       <button type="button" className="app-drawer__logout" onClick={() => void logout()}>
