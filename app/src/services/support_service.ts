@@ -13,14 +13,14 @@ import {
   getDb,
   getDoc,
   liveChatAddress,
-  onSnapshot,
   orderBy,
   query,
   serverTimestamp,
   Timestamp,
   where,
 } from '../platform';
-import { mapResults, type OnError, type QuerySnapshotLike, type Unsubscribe } from './snapshots';
+import type { OnError, Unsubscribe } from './snapshots';
+import { watchList } from './watch';
 
 type Db = ReturnType<typeof getDb>;
 
@@ -61,11 +61,7 @@ export class SupportService {
       where('status', '==', status),
       orderBy('createdAtClient', 'desc'),
     );
-    return onSnapshot(
-      mine,
-      (snapshot: QuerySnapshotLike) => mapResults(SupportTicket.fromDoc, onData, onError)(snapshot),
-      onError,
-    );
+    return watchList(mine, SupportTicket.fromDoc, onData, onError);
   }
 
   /** Sends a message to support; the answer comes back as a push notification. */

@@ -1,21 +1,20 @@
 import './support.css';
 
-import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 
+import { CenteredState, LiveContent, TabBar } from '../../components/list_page';
 import { noTicketsText } from '../../logic/support_rules';
 import { adminResponseShown, SUPPORT_STATUSES, type SupportTicket } from '../../modals/support_ticket';
 import { useNavigator } from '../../navigation';
-import { currentUser } from '../../platform';
-import { SupportService } from '../../services/support_service';
-import { useLive } from '../home/use_live';
+import { useSupportTickets } from '../../queries/support_queries';
+import { signedInUid } from '../../services/session';
 import { SupportTitleBar } from './support_title_bar';
 
 /** The player's support requests in two live tabs, OPEN and CLOSED, newest first. */
 export function MySupportTicketsPage() {
   const navigator = useNavigator();
   const [tab, setTab] = useState(0);
-  const uid = currentUser()?.uid ?? null;
+  const uid = signedInUid();
   return (
     <main className="support-page" data-testid="my-support-tickets-page">
       <SupportTitleBar title="My Support Tickets" onBack={() => navigator.pop()} />
@@ -23,20 +22,7 @@ export function MySupportTicketsPage() {
         <p className="support-page__signed-out">Please login again</p>
       ) : (
         <>
-          <div className="support-tabs" role="tablist">
-            {SUPPORT_STATUSES.map((status, index) => (
-              <button
-                key={status}
-                type="button"
-                role="tab"
-                aria-selected={tab === index}
-                className={`support-tabs__tab${tab === index ? ' support-tabs__tab--on' : ''}`}
-                onClick={() => setTab(index)}
-              >
-                {status}
-              </button>
-            ))}
-          </div>
+          <TabBar labels={SUPPORT_STATUSES} selected={tab} onSelect={setTab} />
           {/* Both tabs keep their watch while the page is open; only the chosen one shows. */}
           {SUPPORT_STATUSES.map((status, index) => (
             <div key={status} className="support-tab-body" role="tabpanel" hidden={tab !== index}>
@@ -54,41 +40,36 @@ function _ticketsByStatus(uid: string, status: string) {
 }
 
 function TicketsByStatus({ uid, status }: { uid: string; status: string }) {
-  const [service] = useState(() => new SupportService());
   const [attempt, setAttempt] = useState(0);
-  const tickets = useLive<SupportTicket[]>(
-    (onData, onError) => service.watchTickets(uid, status, onData, onError),
-    [service, uid, status, attempt],
-  );
-  if (tickets.status === 'loading') {
-    return (
-      <div className="support-center">
-        <IonSpinner name="crescent" aria-label="Loading" />
-      </div>
-    );
-  }
-  if (tickets.status === 'error' || tickets.data.length === 0) {
-    return (
-      <div className="support-center" data-testid={`support-${status}-empty`}>
-        <p>{noTicketsText(status)}</p>
-        {tickets.status === 'error' ? (
-          // A failed read is not an empty list: the player is told, and may read again.
-          <div className="support-center__failed" role="alert">
-            <p>Your tickets could not be loaded.</p>
-            <button type="button" className="app-button" onClick={() => setAttempt((n) => n + 1)}>
+  const tickets = useSupportTickets(uid, status, [attempt]);
+  const empty = <CenteredState>{noTicketsText(status)}</CenteredState>;
+  return (
+    <LiveContent
+      live={tickets}
+      empty={empty}
+      // A failed read is not an empty list: the same text, and the player is told and may read again.
+      error={() => (
+        <CenteredState>
+          <div className="support-failed">
+            <p>{noTicketsText(status)}</p>
+            <p className="support-failed__why" role="alert">
+              Your tickets could not be loaded.
+            </p>
+            <button type="button" className="list-error__retry" onClick={() => setAttempt((n) => n + 1)}>
               Retry
             </button>
           </div>
-        ) : null}
-      </div>
-    );
-  }
-  return (
-    <div className="support-list" data-testid={`support-${status}-list`}>
-      {tickets.data.map((ticket) => (
-        <SupportTicketCard key={ticket.id} ticket={ticket} status={status} />
-      ))}
-    </div>
+        </CenteredState>
+      )}
+    >
+      {(items) => (
+        <div className="support-list" data-testid={`support-${status}-list`}>
+          {items.map((ticket) => (
+            <SupportTicketCard key={ticket.id} ticket={ticket} status={status} />
+          ))}
+        </div>
+      )}
+    </LiveContent>
   );
 }
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { supportRequestMessage } from '../../logic/support_rules';
 import { SUPPORT_CATEGORIES, type SupportCategory } from '../../modals/support_ticket';
 import { useIsShown, useMessageBar, useNavigator } from '../../navigation';
-import { currentUser } from '../../platform';
+import { signedInUid } from '../../services/session';
 import { SupportService } from '../../services/support_service';
 import { MySupportTicketsPage } from './my_support_tickets_page';
 import { SupportTitleBar } from './support_title_bar';
@@ -19,7 +19,7 @@ export function SupportPage() {
   const [message, setMessage] = useState('');
   const [category, setCategory] = useState<SupportCategory>('GENERAL');
   const [submitting, setSubmitting] = useState(false);
-  const uid = currentUser()?.uid ?? null;
+  const uid = signedInUid();
 
   const _submit = async () => {
     if (uid === null || supportRequestMessage(message) === null || submitting) return;

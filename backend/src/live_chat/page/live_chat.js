@@ -75,7 +75,7 @@
       if (msg.type === 'ready') {
         retries = 0;
         ready = true;
-        status.textContent = 'Online · we usually reply within minutes';
+        status.textContent = 'Online · replies within minutes';
         showError('');
         msg.messages.forEach(render);
       } else if (msg.type === 'message') {
