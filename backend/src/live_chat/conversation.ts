@@ -3,6 +3,7 @@
  * `liveChats/{uid}/messages`. Only backend code writes them (the player's messages arrive through
  * the chat socket, the operators' replies through the ops commands); the player reads their own.
  */
+import { DomainError } from '../domain_error';
 import type { BackendDb, DocMap, DocSnap, Tx } from '../store/types';
 import { Timestamp } from '../store/types';
 
@@ -20,7 +21,12 @@ export interface ChatMessage {
   at: number;
 }
 
-export class ChatRefusal extends Error {}
+/** A message or reply refused: the page and the operator see its text. */
+export class ChatRefusal extends DomainError {
+  constructor(message: string, code: 'invalid-argument' | 'not-found' = 'invalid-argument') {
+    super(code, message);
+  }
+}
 
 export const conversationPath = (uid: string): string => `${CHAT_COLLECTION}/${uid}`;
 export const messagesPath = (uid: string): string => `${CHAT_COLLECTION}/${uid}/messages`;
@@ -70,7 +76,7 @@ async function writeMessage(
 ): Promise<{ id: string; conversation: DocSnap; createdAt: Timestamp }> {
   const conversation = await tx.get(conversationPath(uid));
   if (author.from === 'SUPPORT' && !conversation.exists)
-    throw new ChatRefusal(`${conversationPath(uid)} does not exist`);
+    throw new ChatRefusal(`${conversationPath(uid)} does not exist`, 'not-found');
   const now = db.now();
   const createdAt = nextTime(conversation, now);
   const id = db.newId();

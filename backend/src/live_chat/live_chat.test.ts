@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
 import { startTestBackend, type TestBackend } from '../functions/test_sign_in';
+import { readOpsKey } from '../ops/key';
+import { OPS_PATH } from '../ops/module';
 import { use as serviceOf } from '../services';
-import { type ChatMessage, writeSupportReply } from './conversation';
+import type { ChatMessage } from './conversation';
 import { CHAT_SESSION_PATH, CHAT_SOCKET_PATH } from './module';
 import { CODE_TTL_MS } from './sessions';
 
@@ -21,6 +23,20 @@ afterAll(async () => {
 });
 
 const db = () => serviceOf(t.backend.context, 'db');
+
+/** An operator command through the operator endpoint, as `npm run ops` sends it. */
+async function ops(command: string, args: Record<string, unknown> = {}) {
+  const res = await fetch(`${t.backend.url}${OPS_PATH}`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${readOpsKey(t.dataDir)}`,
+      'content-type': 'application/json',
+      'x-ops-operator': 'asha',
+    },
+    body: JSON.stringify({ command, args }),
+  });
+  return (await res.json()) as { result?: unknown; error?: { message: string } };
+}
 
 async function openLiveChat(idToken?: string) {
   const res = await fetch(`${t.backend.url}/ovrin-local/asia-south1/openLiveChat`, {
@@ -115,12 +131,20 @@ describe('live chat conversation', () => {
       lastMessage: 'My withdrawal is pending',
     });
 
-    await db().runTransaction((tx) => writeSupportReply(tx, db(), alice.uid, ' It is paid today. ', 'asha'));
+    const listed = (await ops('chat.list')).result as { id: string; messages: string[] }[];
+    expect(listed).toEqual([
+      expect.objectContaining({ id: alice.uid, messages: ['My withdrawal is pending'] }),
+    ]);
+
+    expect((await ops('chat.reply', { id: alice.uid, text: ' It is paid today. ' })).error).toBeUndefined();
     const reply = await chat.until(
       (f) => f.type === 'message' && (f.message as ChatMessage).from === 'SUPPORT',
     );
     expect((reply.message as ChatMessage).text).toBe('It is paid today.');
     expect((await db().get(`liveChats/${alice.uid}`)).data?.status).toBe('ANSWERED');
+    expect((await ops('chat.list')).result).toEqual([]);
+    const audit = await db().query({ collection: 'opsAudit' });
+    expect(audit.map((d) => [d.data?.operator, d.data?.action])).toEqual([['asha', 'chat.reply']]);
 
     // Another player's page never sees this conversation.
     expect(other.frames.filter((f) => f.type === 'message')).toEqual([]);
@@ -135,10 +159,14 @@ describe('live chat conversation', () => {
     for (const s of [chat, other, later]) s.socket.close();
   });
 
-  it('an operator cannot open a conversation that no player started', async () => {
-    await expect(
-      db().runTransaction((tx) => writeSupportReply(tx, db(), 'nobody', 'Hello', 'asha')),
-    ).rejects.toThrow('does not exist');
+  it('an operator cannot open a conversation that no player started, nor send blanks', async () => {
+    expect((await ops('chat.reply', { id: 'nobody', text: 'Hello' })).error?.message).toBe(
+      'liveChats/nobody does not exist',
+    );
+    expect((await ops('chat.reply', { id: alice.uid, text: '   ' })).error?.message).toBe(
+      'The message is empty',
+    );
+    expect((await ops('chat.reply', { id: '../users', text: 'Hello' })).error).toBeDefined();
   });
 });
 

@@ -234,12 +234,12 @@ const fixtures: Record<string, Fixture> = {
   },
   liveChats: {
     path: `liveChats/${OWNER}`,
-    stored: { uid: OWNER, status: 'WAITING', lastMessage: 'Hello there', lastMessageAt: NOW },
+    stored: { uid: OWNER, status: 'WAITING', lastMessage: 'Hello there', lastMessageAt: STORED_TIME },
     query: wholeCollection('liveChats'),
   },
   liveChatMessages: {
     path: `liveChats/${OWNER}/messages/m1`,
-    stored: { from: 'PLAYER', text: 'Hello there', createdAt: NOW },
+    stored: { from: 'PLAYER', text: 'Hello there', createdAt: STORED_TIME },
     query: {
       collection: `liveChats/${OWNER}/messages`,
       orderBy: [{ field: 'createdAt', direction: 'asc' }],

@@ -5,6 +5,7 @@
  * to TABLES below.
  */
 import { ACCOUNT_COMMANDS } from './accounts';
+import { CHAT_COMMANDS } from './chat';
 import { CONFIG_COMMANDS } from './config';
 import { DRAW_COMMANDS } from './draws';
 import { checkArgs, type CommandTable, type OpsEnv, OpsError } from './kit';
@@ -17,6 +18,7 @@ const TABLES: readonly CommandTable[] = [
   MONEY_COMMANDS,
   ACCOUNT_COMMANDS,
   SUPPORT_COMMANDS,
+  CHAT_COMMANDS,
   CONFIG_COMMANDS,
   DRAW_COMMANDS,
 ];
