@@ -108,7 +108,9 @@ describe('support requests', () => {
     const ticketsPage = page.getByTestId('my-support-tickets-page');
     const openCards = ticketsPage.getByTestId('support-OPEN-list').getByTestId('support-ticket-card');
     await expect
-      .poll(async () => (await openCards.allInnerTexts()).slice(0, 2).map((t) => t.split('\n')))
+      .poll(async () =>
+        (await openCards.allInnerTexts()).slice(0, 2).map((t) => t.split('\n').filter(Boolean)),
+      )
       .toEqual([
         ['TICKETS', 'OPEN', 'Your message', 'My ticket is missing'],
         ['PAYMENT', 'OPEN', 'Your message', 'My top-up of ₹500 is not credited'],
@@ -126,15 +128,20 @@ describe('support requests', () => {
 
     await ticketsPage.getByRole('tab', { name: 'CLOSED' }).click();
     const closedCards = ticketsPage.getByTestId('support-CLOSED-list').getByTestId('support-ticket-card');
-    await expect.poll(() => closedCards.count()).toBe(2);
     const withAnswer = closedCards.filter({ hasText: 'not credited' });
+    // Newest first, by the device's clock: the later request heads the tab.
     await expect
-      .poll(() => withAnswer.getByTestId('admin-response').innerText())
-      .toBe('Admin response\nCredited now, sorry for the wait');
+      .poll(async () => (await closedCards.allInnerTexts()).slice(0, 2).map((t) => t.split('\n')[0]))
+      .toEqual(['TICKETS', 'PAYMENT']);
+    await expect
+      .poll(async () =>
+        (await withAnswer.getByTestId('admin-response').innerText()).split('\n').filter(Boolean),
+      )
+      .toEqual(['Admin response', 'Credited now, sorry for the wait']);
     expect(
       await closedCards.filter({ hasText: 'ticket is missing' }).getByTestId('admin-response').count(),
     ).toBe(0);
-    expect(await closedCards.first().getByText('CLOSED', { exact: true }).count()).toBe(1);
+    expect(await withAnswer.getByText('CLOSED', { exact: true }).count()).toBe(1);
     await saveScreen(page, 'support_tickets_closed');
   });
 });
@@ -172,16 +179,19 @@ describe('live chat', () => {
     expect(await reply.getAttribute('data-from')).toBe('SUPPORT');
     await saveScreen(page, 'live_chat');
 
-    // A page inside the chat, then the browser's back: the chat again, the screen stays.
+    // A page inside the chat, then the browser's back: the chat again, the screen stays. (The
+    // back button's own history step: page.goBack waits for the top page to navigate, which a
+    // step inside the frame never does.)
+    const browserBack = () => page.evaluate(() => window.history.back());
     await frame.getByRole('link', { name: 'Help articles' }).click();
     await frame.getByRole('heading', { name: 'Help articles' }).waitFor();
     await saveScreen(page, 'live_chat_help');
-    await page.goBack();
+    await browserBack();
     await frame.getByText(/^Online/).waitFor();
     await expect.poll(() => chatLog(frame).count()).toBe(2);
     expect(await page.getByTestId('tawk-chat-page').isVisible()).toBe(true);
     // From the chat's first page, back leaves the screen.
-    await page.goBack();
+    await browserBack();
     await page.getByTestId('tawk-chat-page').waitFor({ state: 'detached' });
     await page.getByTestId('home-page').waitFor();
 

@@ -36,7 +36,7 @@ export function SupportScreen() {
 
   return (
     <main className="support-page" data-testid="support-screen">
-      <SupportTitleBar title="Support" onBack={() => navigator.pop()} />
+      <SupportTitleBar title="Support" onBack={navigator.depth() > 1 ? () => navigator.pop() : undefined} />
       <div className="support-page__scroll">
         <div className="support-screen__intro">
           <IonIcon icon={headset} aria-hidden="true" />
