@@ -207,3 +207,40 @@ describe('live chat', () => {
     await page.getByTestId('tawk-chat-page').waitFor({ state: 'detached' });
   });
 });
+
+describe('how to play', () => {
+  const phones = usePhones();
+
+  it('the first-run guide is 80% of any screen, scrolls its middle under a fixed title and button, and "Continue" closes only it', async () => {
+    const page = await phones.openPhone();
+    await signInWithPhone(page, `${backend.url}/`, PLAYER);
+    // A start signed in, on an installation that has not shown the guide yet.
+    await page.reload();
+    const sheet = page.getByTestId('how-to-play-sheet');
+    await sheet.waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(600);
+
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 560 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      const box = (await sheet.boundingBox())!;
+      expect(Math.abs(box.height - size.height * 0.8)).toBeLessThanOrEqual(1);
+    }
+    const scroller = sheet.locator('.how-to-play-sheet__scroll');
+    const title = sheet.getByRole('heading', { name: 'How To Play' });
+    const button = sheet.getByRole('button', { name: 'Continue' });
+    const before = [await title.boundingBox(), await button.boundingBox()];
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await sheet.getByText('Amount will be transferred to your UPI').waitFor();
+    expect([await title.boundingBox(), await button.boundingBox()]).toEqual(before);
+    await saveScreen(page, 'how_to_play_sheet_small');
+
+    await button.click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('main-layout').isVisible()).toBe(true);
+  });
+});
