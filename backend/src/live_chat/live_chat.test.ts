@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 
-import { startTestBackend, type TestBackend } from '../functions/test_sign_in';
 import { readOpsKey } from '../ops/key';
 import { OPS_PATH } from '../ops/module';
 import { use as serviceOf } from '../services';
+import { startTestBackend, type TestBackend } from '../test_backend';
 import type { ChatMessage } from './conversation';
 import { CHAT_SESSION_PATH, CHAT_SOCKET_PATH } from './module';
 import { CODE_TTL_MS } from './sessions';
@@ -99,7 +99,7 @@ describe('live chat sessions', () => {
     expect((await redeem({ code: first })).status).toBe(401);
 
     const late = (await openLiveChat(alice.idToken)).result!.code;
-    t.advance(CODE_TTL_MS + 1);
+    t.clock.advance(CODE_TTL_MS + 1);
     expect((await redeem(late)).status).toBe(401);
   });
 
