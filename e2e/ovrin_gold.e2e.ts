@@ -5,42 +5,25 @@
  * backend (serving the built app) with a short hold time, so a lapse takes seconds. Last, a
  * finger swipes the grid one page on.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
 import { controlClient } from '../backend/src/control/client';
-import { memoryLogger } from '../backend/src/log';
-import { type RunningBackend, startBackend } from '../backend/src/server';
 import { Timestamp } from '../protocol/values';
-import { signInWithPhone } from './sign_in';
-import { builtAppDir, saveScreen, usePhones } from './support';
+import { journeyBackend, saveScreen, signInWithPhone, usePhones } from './support';
 
 const HOLD_MS = 9_000;
 const SLOT_ID = `e2e-gold-${Date.now()}`;
 const [PLAYER_A, PLAYER_B] = [DEMO_USERS[0]!, DEMO_USERS[1]!];
 const PRICE = 17;
 
-let backend: RunningBackend;
-let dataDir: string;
+const own = journeyBackend('ovrin-gold-e2e-', { holdMs: HOLD_MS });
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-gold-e2e-'));
-  const appDir = builtAppDir();
-  backend = await startBackend({
-    port: 0,
-    dataDir: path.join(dataDir, 'data'),
-    dev: true,
-    appDir,
-    log: memoryLogger(),
-    settings: { holdMs: HOLD_MS },
-  });
   const now = Date.now();
-  await controlClient(backend.url).write([
+  await controlClient(own.url).write([
     {
       op: 'set',
       path: `digitDrawSlots/${SLOT_ID}`,
@@ -64,13 +47,8 @@ beforeAll(async () => {
   ]);
 });
 
-afterAll(async () => {
-  await backend?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
 function signIn(page: Page, player: (typeof DEMO_USERS)[number]): Promise<void> {
-  return signInWithPhone(page, `${backend.url}/`, player);
+  return signInWithPhone(page, `${own.url}/`, player);
 }
 
 async function openSlot(page: Page): Promise<void> {

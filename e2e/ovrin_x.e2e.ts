@@ -3,20 +3,19 @@
  * the balance; a run locked by the backend while the entry page is open. Saves the screens of the
  * home page, the three card looks, the entry page and the sheet under artifacts/screens.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
-import { signInWithPhone } from './sign_in';
-import { usePhones } from './support';
+import { headerBalance, saveScreen, signInWithPhone, usePhones } from './support';
 
 const PLAYER = DEMO_USERS[1]!;
 const screens = path.resolve(import.meta.dirname, 'artifacts/screens');
 const RUN_ID = `e2e-run-${Date.now()}`;
 
+/** Writes through the control endpoint in its wire form (time stamps as `$ts`). */
 async function control(baseUrl: string, writes: unknown[]): Promise<void> {
   const res = await fetch(`${baseUrl}/__control/write`, {
     method: 'POST',
@@ -28,18 +27,8 @@ async function control(baseUrl: string, writes: unknown[]): Promise<void> {
 
 const stampNow = () => ({ $ts: [Math.floor(Date.now() / 1000), 0] });
 
-async function snap(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(screens, { recursive: true });
-  await page.screenshot({ path: path.join(screens, `${name}.png`) });
-}
-
 function signIn(page: Page): Promise<void> {
   return signInWithPhone(page, '/', PLAYER);
-}
-
-async function balance(page: Page): Promise<number> {
-  const text = (await page.getByTestId('header-balance').innerText()).replace(/[^\d]/g, '');
-  return Number(text);
 }
 
 async function waitForBalance(page: Page, expected: number): Promise<void> {
@@ -112,11 +101,11 @@ describe('Ovrin X purchase journey', () => {
     ]);
 
     await page.waitForTimeout(800);
-    await snap(page, 'home_gold_tab');
+    await saveScreen(page, 'home_gold_tab');
     await page.getByRole('tab', { name: 'Ovrin X' }).click();
     await card(page, 'E2E Evening').waitFor();
     await page.waitForTimeout(1200);
-    await snap(page, 'home_ovrin_x_tab');
+    await saveScreen(page, 'home_ovrin_x_tab');
     for (const [name, file] of [
       ['E2E Evening', 'draw_card_open'],
       ['E2E Locked', 'draw_card_locked'],
@@ -131,19 +120,19 @@ describe('Ovrin X purchase journey', () => {
     expect(await card(page, 'E2E Drawn').getByRole('button', { name: 'Buy Tickets' }).count()).toBe(0);
 
     // The purchase: 07 at ₹10 and 42 at ₹30.
-    const before = await balance(page);
+    const before = await headerBalance(page);
     await card(page, 'E2E Evening').getByRole('button', { name: 'Buy Tickets' }).click();
     await page.getByRole('button', { name: /2D Ticket/ }).click();
     await enter(page, '07', '42');
     const raise42 = page.getByRole('button', { name: 'Raise stake of 42' });
     await raise42.click();
     await raise42.click();
-    await snap(page, 'entry_page');
+    await saveScreen(page, 'entry_page');
     await page.getByRole('button', { name: 'Continue' }).click();
     const sheet = page.getByTestId('ticket-confirmation-sheet');
     await sheet.waitFor();
     await page.waitForTimeout(400);
-    await snap(page, 'confirmation_sheet');
+    await saveScreen(page, 'confirmation_sheet');
     expect(await sheet.getByText('TWOD • Win x90').isVisible()).toBe(true);
     expect(await sheet.getByTestId('sheet-total').innerText()).toBe('₹40');
 
@@ -175,7 +164,7 @@ describe('Ovrin X purchase journey', () => {
       await dialog.getByText('Insufficient Balance', { exact: true }).waitFor();
       expect(await dialog.getByRole('button', { name: 'ADD MONEY' }).isVisible()).toBe(true);
       await page.waitForTimeout(400);
-      await snap(page, 'insufficient_balance');
+      await saveScreen(page, 'insufficient_balance');
       await dialog.getByRole('button', { name: 'OK' }).click();
       expect(await page.getByTestId('processing-veil').isVisible()).toBe(true);
     } finally {

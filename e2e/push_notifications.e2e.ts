@@ -8,23 +8,15 @@
  * Headless Chromium never hides a page, so the journey tells the page it is out of view the way
  * the browser would (visibilityState and its event).
  */
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
 import { controlClient } from '../backend/src/control/client';
-import { memoryLogger } from '../backend/src/log';
-import { type RunningBackend, startBackend } from '../backend/src/server';
 import { use as serviceOf } from '../backend/src/services';
 import { Timestamp } from '../protocol/values';
-import { signInWithPhone } from './sign_in';
-import { builtAppDir, saveScreen, usePhones } from './support';
+import { journeyBackend, saveScreen, signInWithPhone, usePhones } from './support';
 
 const PLAYER = DEMO_USERS[0]!;
 const SECOND = DEMO_USERS[1]!;
@@ -32,19 +24,12 @@ const STAMP = Date.now();
 const TOPUP_ID = `e2e-push-topup-${STAMP}`;
 const MESSAGE_ID = `e2e-push-message-${STAMP}`;
 
-const root = path.resolve(import.meta.dirname, '..');
-const run = promisify(execFile);
-
-let backend: RunningBackend;
-let tempDir: string;
-let dataDir: string;
+const own = journeyBackend('ovrin-push-e2e-');
+const ops = (...words: string[]) => own.ops(...words);
 
 beforeAll(async () => {
-  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-push-e2e-'));
-  dataDir = path.join(tempDir, 'data');
-  backend = await startBackend({ port: 0, dataDir, dev: true, appDir: builtAppDir(), log: memoryLogger() });
   const now = Timestamp.fromMillis(Date.now());
-  await controlClient(backend.url).write([
+  await controlClient(own.url).write([
     {
       op: 'set',
       path: `topupRequests/${TOPUP_ID}`,
@@ -65,31 +50,8 @@ beforeAll(async () => {
   ]);
 });
 
-afterAll(async () => {
-  await backend?.close();
-  if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
-});
-
-/** One operator command through the ops command line, answered by its JSON result. */
-async function ops(...words: string[]): Promise<Record<string, unknown>> {
-  const { stdout } = await run(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-      path.join(root, 'backend/src/ops/cli.ts'),
-      ...words,
-      '--data',
-      dataDir,
-      '--url',
-      backend.url,
-    ],
-    { cwd: root },
-  );
-  return JSON.parse(stdout) as Record<string, unknown>;
-}
-
 async function storedToken(uid = PLAYER.uid): Promise<unknown> {
-  return (await serviceOf(backend.context, 'db').get(`users/${uid}`)).data?.fcmToken;
+  return (await serviceOf(own.backend.context, 'db').get(`users/${uid}`)).data?.fcmToken;
 }
 
 /** Keeps every browser notification the page makes, so the journey can read and click them. */
@@ -135,7 +97,7 @@ describe('push notifications', () => {
 
   it('an operator’s decisions show in the open app, and a tapped message opens its screen alone', async () => {
     const page = await phones.openPhone();
-    await signInWithPhone(page, `${backend.url}/`, PLAYER);
+    await signInWithPhone(page, `${own.url}/`, PLAYER);
     // The installation registered with the relay and keeps its token in the user document.
     await expect.poll(storedToken, { timeout: 10_000 }).toMatch(/^local-[0-9a-f]{32}$/);
 
@@ -181,9 +143,9 @@ describe('push notifications', () => {
 
   it('where the browser permits notifications, shows them itself, and a click on one out of view opens its screen', async () => {
     const page = await phones.openPhone('permitted');
-    await page.context().grantPermissions(['notifications'], { origin: backend.url });
+    await page.context().grantPermissions(['notifications'], { origin: own.url });
     await page.addInitScript(recordBrowserNotifications);
-    await signInWithPhone(page, `${backend.url}/`, SECOND);
+    await signInWithPhone(page, `${own.url}/`, SECOND);
     await expect.poll(() => storedToken(SECOND.uid), { timeout: 10_000 }).toMatch(/^local-/);
 
     await ops('push', 'send', SECOND.uid, 'Support replied', 'We are on it');

@@ -1,8 +1,16 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
+
+import { memoryLogger } from '../backend/src/log';
+import { type RunningBackend, startBackend } from '../backend/src/server';
+
+export { signInWithPhone } from './sign_in';
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
@@ -78,4 +86,79 @@ export function usePhones() {
       return page;
     },
   };
+}
+
+type BackendSettings = NonNullable<NonNullable<Parameters<typeof startBackend>[0]>['settings']>;
+
+/** A backend of a journey's own, on a free port, over this run's app build. */
+export interface OwnBackend {
+  readonly backend: RunningBackend;
+  readonly url: string;
+  readonly dataDir: string;
+  /** One operator command through the ops command line, answered by its JSON result. */
+  ops(...words: string[]): Promise<Record<string, unknown>>;
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+/**
+ * Starts a fresh backend with its demo data before the journey's own set-up and removes it and its
+ * data after the journey, for a journey that needs its own settings or must not share state.
+ */
+export function journeyBackend(prefix: string, settings?: BackendSettings): OwnBackend {
+  let backend: RunningBackend | undefined;
+  let tempDir: string | undefined;
+  const started = () => {
+    if (!backend || !tempDir) throw new Error('the journey backend is not started yet');
+    return { backend, dataDir: path.join(tempDir, 'data') };
+  };
+  beforeAll(async () => {
+    tempDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    backend = await startBackend({
+      port: 0,
+      dataDir: path.join(tempDir, 'data'),
+      dev: true,
+      appDir: builtAppDir(),
+      log: memoryLogger(),
+      ...(settings ? { settings } : {}),
+    });
+  });
+  afterAll(async () => {
+    await backend?.close();
+    if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
+  });
+  return {
+    get backend() {
+      return started().backend;
+    },
+    get url() {
+      return started().backend.url;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    async ops(...words) {
+      const { backend, dataDir } = started();
+      const { stdout } = await run(
+        process.execPath,
+        [
+          path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+          path.join(root, 'backend/src/ops/cli.ts'),
+          ...words,
+          '--data',
+          dataDir,
+          '--url',
+          backend.url,
+        ],
+        { cwd: root },
+      );
+      return JSON.parse(stdout) as Record<string, unknown>;
+    },
+  };
+}
+
+/** The rupees the home page's header shows. */
+export async function headerBalance(page: Page): Promise<number> {
+  return Number((await page.getByTestId('header-balance').innerText()).replace(/[^\d]/g, ''));
 }

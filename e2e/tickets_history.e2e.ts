@@ -5,23 +5,16 @@
  * winning ticket with its winnings, and the header balance grows by them. The journey runs its
  * own backend, so the operator key is in a data folder it knows.
  */
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
 import { controlClient } from '../backend/src/control/client';
-import { memoryLogger } from '../backend/src/log';
-import { type RunningBackend, startBackend } from '../backend/src/server';
 import { use as serviceOf } from '../backend/src/services';
 import { Timestamp } from '../protocol/values';
-import { signInWithPhone } from './sign_in';
-import { builtAppDir, saveScreen, usePhones } from './support';
+import { headerBalance, journeyBackend, saveScreen, signInWithPhone, usePhones } from './support';
 
 const PLAYER = DEMO_USERS[0]!;
 const STAMP = Date.now();
@@ -36,24 +29,16 @@ const GOLD_NUMBERS = ['00', '01', '02', '03', '04', '05', '06', '07', '08', '09'
 const X_STAKES: Record<string, number> = { '07': 10, '42': 10 };
 const MULTIPLIER_2D = 90;
 
-const root = path.resolve(import.meta.dirname, '..');
-const run = promisify(execFile);
-
-let backend: RunningBackend;
-let tempDir: string;
-let dataDir: string;
+const own = journeyBackend('ovrin-tickets-e2e-');
+const ops = (...words: string[]) => own.ops(...words);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 beforeAll(async () => {
-  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-tickets-e2e-'));
-  const appDir = builtAppDir();
-  dataDir = path.join(tempDir, 'data');
-  backend = await startBackend({ port: 0, dataDir, dev: true, appDir, log: memoryLogger() });
   const now = Date.now();
   // Three hours ahead, as the phone's local date and time (the phone runs on this machine).
   const drawAt = new Date(now + 3 * 3_600_000);
-  await controlClient(backend.url).write([
+  await controlClient(own.url).write([
     {
       op: 'set',
       path: `drawRuns/${RUN_ID}`,
@@ -92,31 +77,8 @@ beforeAll(async () => {
   ]);
 });
 
-afterAll(async () => {
-  await backend?.close();
-  if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true });
-});
-
-/** One operator command through the ops command line, answered by its JSON result. */
-async function ops(...words: string[]): Promise<Record<string, unknown>> {
-  const { stdout } = await run(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-      path.join(root, 'backend/src/ops/cli.ts'),
-      ...words,
-      '--data',
-      dataDir,
-      '--url',
-      backend.url,
-    ],
-    { cwd: root },
-  );
-  return JSON.parse(stdout) as Record<string, unknown>;
-}
-
 function signIn(page: Page): Promise<void> {
-  return signInWithPhone(page, `${backend.url}/`, PLAYER);
+  return signInWithPhone(page, `${own.url}/`, PLAYER);
 }
 
 async function showTab(page: Page, label: 'Home' | 'Tickets' | 'History'): Promise<void> {
@@ -149,10 +111,6 @@ async function waitForCards(scope: Locator, label: string, count: number): Promi
   await expect
     .poll(async () => (await cardsOn(scope, label)).length, { timeout: 15_000, interval: 200 })
     .toBe(count);
-}
-
-async function headerBalance(page: Page): Promise<number> {
-  return Number((await page.getByTestId('header-balance').innerText()).replace(/[^\d]/g, ''));
 }
 
 async function buyOvrinX(page: Page): Promise<void> {
@@ -306,7 +264,9 @@ describe('Tickets and history', () => {
     await saveScreen(page, 'history_gold_tab');
     const winner = history.getByTestId('ticket-card').filter({ hasText: 'You Won: ' }).first();
     await winner.scrollIntoViewIfNeeded();
-    await winner.screenshot({ path: path.join(root, 'e2e/artifacts/screens/history_gold_winner.png') });
+    await winner.screenshot({
+      path: path.join(import.meta.dirname, 'artifacts/screens/history_gold_winner.png'),
+    });
 
     await history.getByRole('tab', { name: 'OVRIN X' }).click();
     const drawn2D = drawnRun.slice(-2);
@@ -330,7 +290,7 @@ describe('Tickets and history', () => {
     await expect.poll(() => headerBalance(page), { timeout: 10_000 }).toBe(before + goldWinnings + xWinnings);
 
     // With nothing left booked (the demo data's open tickets taken away), both tabs show their cards.
-    const db = serviceOf(backend.context, 'db');
+    const db = serviceOf(own.backend.context, 'db');
     for (const name of ['tickets', 'ovrinGoldTickets']) {
       const booked = await db.query({
         collection: name,

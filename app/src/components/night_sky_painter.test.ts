@@ -20,10 +20,11 @@ describe('NightSkyPainter', () => {
     }
   });
 
+  type StreakRow = { rule: string; t: number; from: { x: number; y: number }; to: { x: number; y: number } };
   it.each([
-    ['t = 0 starts 80 left of the layer', 0, { x: -80, y: 0 }, { x: 0, y: 40 }],
-    ['t = 0.5 is in the middle', 0.5, { x: 120, y: 0 }, { x: 200, y: 40 }],
-  ])('the streak at %s', (_rule, t, from, to) => {
+    { rule: 't = 0 starts 80 left of the layer', t: 0, from: { x: -80, y: 0 }, to: { x: 0, y: 40 } },
+    { rule: 't = 0.5 is in the middle', t: 0.5, from: { x: 120, y: 0 }, to: { x: 200, y: 40 } },
+  ] satisfies StreakRow[])('the streak at $rule', ({ t, from, to }) => {
     expect(nightSkyFrame(400, 200, t).streak).toEqual({ from, to });
   });
 });

@@ -14,14 +14,15 @@ import {
 const entries = (pairs: [string, number][]) => new Map(pairs);
 
 describe('filterNumberInput', () => {
+  type FilterRow = { rule: string; text: string; digits: number; kept: string };
   it.each([
-    ['digits pass', '42', 2, '42'],
-    ['leading zeros are kept', '007', 3, '007'],
-    ['other characters are dropped', '4a-2', 2, '42'],
-    ['pasted text is cut to the digit count', '123456', 4, '1234'],
-    ['a pasted number with spaces and signs', ' +9 1-2 ', 3, '912'],
-    ['non-ASCII digits are dropped', '٤٢', 2, ''],
-  ])('%s', (_rule, text, digits, kept) => {
+    { rule: 'digits pass', text: '42', digits: 2, kept: '42' },
+    { rule: 'leading zeros are kept', text: '007', digits: 3, kept: '007' },
+    { rule: 'other characters are dropped', text: '4a-2', digits: 2, kept: '42' },
+    { rule: 'pasted text is cut to the digit count', text: '123456', digits: 4, kept: '1234' },
+    { rule: 'a pasted number with spaces and signs', text: ' +9 1-2 ', digits: 3, kept: '912' },
+    { rule: 'non-ASCII digits are dropped', text: '٤٢', digits: 2, kept: '' },
+  ] satisfies FilterRow[])('$rule', ({ text, digits, kept }) => {
     expect(filterNumberInput(text, digits)).toBe(kept);
   });
 });

@@ -11,28 +11,39 @@ class PlainFailure {
 }
 
 describe('describePurchaseFailure', () => {
+  type FailureRow = { rule: string; failure: unknown; title: string; message: string };
   it.each([
-    [
-      'a shortfall in capitals',
-      new PlainFailure('INSUFFICIENT balance'),
-      'Insufficient Balance',
-      'INSUFFICIENT balance',
-    ],
-    ['another refusal', new PlainFailure('Draw is locked'), 'Transaction Failed', 'Draw is locked'],
-    [
-      'the fallback text',
-      new PlainFailure('Unable to place ticket'),
-      'Transaction Failed',
-      'Unable to place ticket',
-    ],
-    ['every "Exception: " is removed', new PlainFailure('Exception: nested'), 'Transaction Failed', 'nested'],
-    [
-      'another failure keeps its text form',
-      new TypeError('Failed to fetch'),
-      'Transaction Failed',
-      'TypeError: Failed to fetch',
-    ],
-  ])('%s', (_rule, failure, title, message) => {
+    {
+      rule: 'a shortfall in capitals',
+      failure: new PlainFailure('INSUFFICIENT balance'),
+      title: 'Insufficient Balance',
+      message: 'INSUFFICIENT balance',
+    },
+    {
+      rule: 'another refusal',
+      failure: new PlainFailure('Draw is locked'),
+      title: 'Transaction Failed',
+      message: 'Draw is locked',
+    },
+    {
+      rule: 'the fallback text',
+      failure: new PlainFailure('Unable to place ticket'),
+      title: 'Transaction Failed',
+      message: 'Unable to place ticket',
+    },
+    {
+      rule: 'every "Exception: " is removed',
+      failure: new PlainFailure('Exception: nested'),
+      title: 'Transaction Failed',
+      message: 'nested',
+    },
+    {
+      rule: 'another failure keeps its text form',
+      failure: new TypeError('Failed to fetch'),
+      title: 'Transaction Failed',
+      message: 'TypeError: Failed to fetch',
+    },
+  ] satisfies FailureRow[])('$rule', ({ failure, title, message }) => {
     expect(describePurchaseFailure(failure)).toMatchObject({ title, message });
   });
 });

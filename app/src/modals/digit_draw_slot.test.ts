@@ -28,15 +28,16 @@ describe('DigitDrawSlot.fromDoc', () => {
     ]);
   });
 
+  type PriceRow = { rule: string; data: Record<string, unknown>; price: number; exact: number };
   it.each([
-    ['no configSnapshot: price and prizes 0', { ...stamps, digits: 2 }, 0, 0],
-    [
-      'a missing prize key counts as 0',
-      { ...stamps, configSnapshot: { ticketPrice: 20, prizes: {} } },
-      20,
-      0,
-    ],
-  ])('%s', (_rule, data, price, exact) => {
+    { rule: 'no configSnapshot: price and prizes 0', data: { ...stamps, digits: 2 }, price: 0, exact: 0 },
+    {
+      rule: 'a missing prize key counts as 0',
+      data: { ...stamps, configSnapshot: { ticketPrice: 20, prizes: {} } },
+      price: 20,
+      exact: 0,
+    },
+  ] satisfies PriceRow[])('$rule', ({ data, price, exact }) => {
     const read = slot(data);
     expect(read.ticketPrice).toBe(price);
     expect(read.prize('exact')).toBe(exact);

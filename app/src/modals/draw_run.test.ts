@@ -96,29 +96,65 @@ describe('DrawRun labels and times', () => {
     expect(run(data).label).toBe(label);
   });
 
+  type DrawTimeRow = {
+    rule: string;
+    data: Record<string, unknown>;
+    drawTime: string;
+    dateTime: Date | undefined;
+  };
   it.each([
-    ['time absent', { date: '2025-03-07' }, '--:--', undefined],
-    ['time empty', { date: '2025-03-07', time: '' }, '--:--', undefined],
-    ['date empty', { date: '', time: '09:05' }, '09:05', undefined],
-    ['unpadded parts parse', { date: '2025-3-7', time: '9:05' }, '9:05', local(2025, 3, 7, 9, 5)],
-    ['slashes in the date', { date: '2025/03/07', time: '09:05' }, '09:05', undefined],
-    ['seconds in the time', { date: '2025-03-07', time: '09:05:00' }, '09:05:00', undefined],
-    ['a part that is not a number', { date: '2025-03-07', time: '9:xx' }, '9:xx', undefined],
-    ['an empty part', { date: '2025--07', time: '09:05' }, '09:05', undefined],
-    ['hour 24 is the next midnight', { date: '2025-03-07', time: '24:00' }, '24:00', local(2025, 3, 8, 0, 0)],
-    [
-      'month 13 is the next January',
-      { date: '2025-13-01', time: '10:00' },
-      '10:00',
-      local(2026, 1, 1, 10, 0),
-    ],
-    [
-      'day 0 is the last day of the month before',
-      { date: '2025-03-00', time: '10:00' },
-      '10:00',
-      local(2025, 2, 28, 10, 0),
-    ],
-  ])('drawTime and drawDateTime: %s', (_rule, data, drawTime, dateTime) => {
+    { rule: 'time absent', data: { date: '2025-03-07' }, drawTime: '--:--', dateTime: undefined },
+    { rule: 'time empty', data: { date: '2025-03-07', time: '' }, drawTime: '--:--', dateTime: undefined },
+    { rule: 'date empty', data: { date: '', time: '09:05' }, drawTime: '09:05', dateTime: undefined },
+    {
+      rule: 'unpadded parts parse',
+      data: { date: '2025-3-7', time: '9:05' },
+      drawTime: '9:05',
+      dateTime: local(2025, 3, 7, 9, 5),
+    },
+    {
+      rule: 'slashes in the date',
+      data: { date: '2025/03/07', time: '09:05' },
+      drawTime: '09:05',
+      dateTime: undefined,
+    },
+    {
+      rule: 'seconds in the time',
+      data: { date: '2025-03-07', time: '09:05:00' },
+      drawTime: '09:05:00',
+      dateTime: undefined,
+    },
+    {
+      rule: 'a part that is not a number',
+      data: { date: '2025-03-07', time: '9:xx' },
+      drawTime: '9:xx',
+      dateTime: undefined,
+    },
+    {
+      rule: 'an empty part',
+      data: { date: '2025--07', time: '09:05' },
+      drawTime: '09:05',
+      dateTime: undefined,
+    },
+    {
+      rule: 'hour 24 is the next midnight',
+      data: { date: '2025-03-07', time: '24:00' },
+      drawTime: '24:00',
+      dateTime: local(2025, 3, 8, 0, 0),
+    },
+    {
+      rule: 'month 13 is the next January',
+      data: { date: '2025-13-01', time: '10:00' },
+      drawTime: '10:00',
+      dateTime: local(2026, 1, 1, 10, 0),
+    },
+    {
+      rule: 'day 0 is the last day of the month before',
+      data: { date: '2025-03-00', time: '10:00' },
+      drawTime: '10:00',
+      dateTime: local(2025, 2, 28, 10, 0),
+    },
+  ] satisfies DrawTimeRow[])('drawTime and drawDateTime: $rule', ({ data, drawTime, dateTime }) => {
     const read = run(data);
     expect(read.drawTime).toBe(drawTime);
     expect(read.drawDateTime).toEqual(dateTime);

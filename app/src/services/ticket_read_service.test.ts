@@ -193,30 +193,51 @@ describe('TicketReadService.getUserOvrinGoldTickets, joined with the slots', () 
     watch.stop();
   });
 
-  it.each([
-    [
-      'a slot whose result has the integer 4821 gives "4821"',
-      'S1',
-      { result: { winningNumber: 4821 } },
-      '4821',
-    ],
-    ['a slot result as a string is taken as it is', 'S1', { result: { winningNumber: '0042' } }, '0042'],
-    ["a slot without result keeps the ticket's own", 'S1', { status: 'CLOSED' }, '1111'],
-    ["a result without winningNumber keeps the ticket's own", 'S1', { result: { drawnAt: at(9) } }, '1111'],
-    [
-      "a slot that does not exist keeps the ticket's own",
-      'S2',
-      { result: { winningNumber: '9999' } },
-      '1111',
-    ],
-    ['an empty slotId is not looked up', '', { result: { winningNumber: '9999' } }, '1111'],
-    [
-      'a slotId that is not one path segment is not looked up',
-      'S1/bookedNumbers/0042',
-      { result: { winningNumber: '9999' } },
-      '1111',
-    ],
-  ])('%s', async (_rule, slotId, slot, expected) => {
+  type JoinRow = { rule: string; slotId: string; slot: WriteMap; expected: string };
+  it.each<JoinRow>([
+    {
+      rule: 'a slot whose result has the integer 4821 gives "4821"',
+      slotId: 'S1',
+      slot: { result: { winningNumber: 4821 } },
+      expected: '4821',
+    },
+    {
+      rule: 'a slot result as a string is taken as it is',
+      slotId: 'S1',
+      slot: { result: { winningNumber: '0042' } },
+      expected: '0042',
+    },
+    {
+      rule: "a slot without result keeps the ticket's own",
+      slotId: 'S1',
+      slot: { status: 'CLOSED' },
+      expected: '1111',
+    },
+    {
+      rule: "a result without winningNumber keeps the ticket's own",
+      slotId: 'S1',
+      slot: { result: { drawnAt: at(9) } },
+      expected: '1111',
+    },
+    {
+      rule: "a slot that does not exist keeps the ticket's own",
+      slotId: 'S2',
+      slot: { result: { winningNumber: '9999' } },
+      expected: '1111',
+    },
+    {
+      rule: 'an empty slotId is not looked up',
+      slotId: '',
+      slot: { result: { winningNumber: '9999' } },
+      expected: '1111',
+    },
+    {
+      rule: 'a slotId that is not one path segment is not looked up',
+      slotId: 'S1/bookedNumbers/0042',
+      slot: { result: { winningNumber: '9999' } },
+      expected: '1111',
+    },
+  ])('$rule', async ({ slotId, slot, expected }) => {
     await seed('digitDrawSlots', { S1: slot });
     await seed('digitDrawSlots/S1/bookedNumbers', { '0042': { result: { winningNumber: '6666' } } });
     await seed('ovrinGoldTickets', {

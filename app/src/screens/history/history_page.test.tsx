@@ -5,39 +5,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../../protocol/values';
 import { Ticket } from '../../modals/ticket';
 import { NavigationStack } from '../../navigation';
+import { deliver, fail, type FakeWatch, latest, pull, resetWatches } from '../../test/fake_watch';
 import { HistoryPage } from './history_page';
 
-type Watch = {
-  uid: string;
-  onData: (value: unknown) => void;
-  onError: (error: unknown) => void;
-  closed: boolean;
-};
-
-const watches = vi.hoisted(() => ({ gold: [] as Watch[], all: [] as Watch[] }));
+const watches = vi.hoisted(() => ({ gold: [] as FakeWatch[], all: [] as FakeWatch[] }));
 const user = vi.hoisted(() => ({ uid: 'u1' as string | null }));
 
-function opener(list: Watch[]) {
-  return (uid: string, onData: Watch['onData'], onError: Watch['onError']) => {
-    const watch = { uid, onData, onError, closed: false };
-    list.push(watch);
-    return () => {
-      watch.closed = true;
-    };
+vi.mock('../../services/ticket_read_service', async () => {
+  const { opener } = await import('../../test/fake_watch');
+  return {
+    TicketReadService: class {
+      getUserOvrinGoldTickets = opener(watches.gold);
+      getUserTickets = opener(watches.all);
+    },
   };
-}
-
-vi.mock('../../services/ticket_read_service', () => ({
-  TicketReadService: class {
-    getUserOvrinGoldTickets = opener(watches.gold);
-    getUserTickets = opener(watches.all);
-  },
-}));
+});
 vi.mock('../../services/session', () => ({ signedInUid: () => user.uid }));
-
-const latest = (list: Watch[]) => list[list.length - 1]!;
-const deliver = (watch: Watch, value: unknown) => act(() => watch.onData(value));
-const fail = (watch: Watch, error: unknown) => act(() => watch.onError(error));
 
 const ticket = (id: string, data: Record<string, unknown>) =>
   Ticket.fromDoc({ id, data: () => ({ createdAt: Timestamp.fromMillis(0), ...data }) });
@@ -49,19 +32,8 @@ const shown = () =>
     number: within(card).getByTestId('ticket-number').textContent,
   }));
 
-function pull() {
-  const refresher = document.querySelector('ion-refresher');
-  if (!refresher) throw new Error('no pull to refresh here');
-  const complete = vi.fn();
-  act(() => {
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete }, bubbles: true }));
-  });
-  return complete;
-}
-
 beforeEach(() => {
-  watches.gold.length = 0;
-  watches.all.length = 0;
+  resetWatches(watches);
   user.uid = 'u1';
 });
 

@@ -3,38 +3,40 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NavigationStack } from '../../navigation';
+import { deliver, fail, type FakeWatch, latest, open, pull, resetWatches } from '../../test/fake_watch';
 import { HomePage } from './home_page';
 
-type Watch = { onData: (value: unknown) => void; onError: (error: unknown) => void; closed: boolean };
-
-const watches = vi.hoisted(() => ({ gold: [] as Watch[], runs: [] as Watch[], promotions: [] as Watch[] }));
+const watches = vi.hoisted(() => ({
+  gold: [] as FakeWatch[],
+  runs: [] as FakeWatch[],
+  promotions: [] as FakeWatch[],
+}));
 const user = vi.hoisted(() => ({ uid: 'u1' as string | null }));
 
-function opener(list: Watch[]) {
-  return (onData: Watch['onData'], onError: Watch['onError']) => {
-    const watch = { onData, onError, closed: false };
-    list.push(watch);
-    return () => {
-      watch.closed = true;
-    };
+vi.mock('../../services/digit_draw_slot_service', async () => {
+  const { opener } = await import('../../test/fake_watch');
+  return {
+    DigitDrawSlotService: class {
+      getOpenSlots = opener(watches.gold);
+    },
   };
-}
-
-vi.mock('../../services/digit_draw_slot_service', () => ({
-  DigitDrawSlotService: class {
-    getOpenSlots = opener(watches.gold);
-  },
-}));
-vi.mock('../../services/draw_run_service', () => ({
-  DrawService: class {
-    getTodayDraws = opener(watches.runs);
-  },
-}));
-vi.mock('../../services/promotion_service', () => ({
-  PromotionService: class {
-    watchImages = opener(watches.promotions);
-  },
-}));
+});
+vi.mock('../../services/draw_run_service', async () => {
+  const { opener } = await import('../../test/fake_watch');
+  return {
+    DrawService: class {
+      getTodayDraws = opener(watches.runs);
+    },
+  };
+});
+vi.mock('../../services/promotion_service', async () => {
+  const { opener } = await import('../../test/fake_watch');
+  return {
+    PromotionService: class {
+      watchImages = opener(watches.promotions);
+    },
+  };
+});
 vi.mock('../../services/session', () => ({ signedInUid: () => user.uid }));
 vi.mock('./wallet_header_wrapper', () => ({
   WalletHeaderWrapper: ({ uid }: { uid: string }) => <p>header of {uid}</p>,
@@ -48,10 +50,6 @@ vi.mock('../../components/lucky_draw_card', () => ({
 vi.mock('../../components/digit_slot_card', () => ({
   DigitSlotCard: ({ slot }: { slot: { slotId: string } }) => <p data-testid="slot-card">{slot.slotId}</p>,
 }));
-
-/** The newest watch of a kind: the first of the page (the gate) and then the tab's. */
-const latest = (list: Watch[]) => list[list.length - 1]!;
-const deliver = (watch: Watch, value: unknown) => act(() => watch.onData(value));
 
 function show() {
   return render(<NavigationStack initial={<HomePage />} browserBack={false} />);
@@ -76,9 +74,7 @@ globalThis.IntersectionObserver ??= NoObserver as unknown as typeof Intersection
 globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
 
 beforeEach(() => {
-  watches.gold.length = 0;
-  watches.runs.length = 0;
-  watches.promotions.length = 0;
+  resetWatches(watches);
   user.uid = 'u1';
 });
 
@@ -98,7 +94,7 @@ describe('HomePage gate', () => {
 
   it('shows the error text of the open-slot watch in place of the page', () => {
     show();
-    act(() => watches.gold[0]!.onError(new Error('permission-denied: no access')));
+    fail(watches.gold[0]!, new Error('permission-denied: no access'));
     expect(screen.getByText('permission-denied: no access')).toHaveClass('list-center--error');
     expect(screen.queryByRole('tab')).toBeNull();
   });
@@ -148,7 +144,7 @@ describe('HomePage tabs', () => {
   ] as const)('the %s tab says "Something went wrong" when its watch fails', async (tab, kind) => {
     showPastGate();
     await userEvent.click(screen.getByRole('tab', { name: tab }));
-    act(() => latest(watches[kind]).onError(new Error('boom')));
+    fail(latest(watches[kind]), new Error('boom'));
     expect(screen.getByText('Something went wrong')).toBeInTheDocument();
   });
 
@@ -182,10 +178,6 @@ describe('PromotionCarousel on the home page', () => {
 
 describe('HomePage pull to refresh', () => {
   const refresher = () => document.querySelector('ion-refresher')!;
-  const pull = (complete: () => void) =>
-    act(() => {
-      refresher().dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete }, bubbles: true }));
-    });
 
   it('reopens every watch of the page and keeps the pulled indicator for its 600 ms', () => {
     vi.useFakeTimers();
@@ -193,11 +185,10 @@ describe('HomePage pull to refresh', () => {
       showPastGate();
       const before = [...watches.gold, latest(watches.promotions)];
       const frame = refresher();
-      const complete = vi.fn();
-      pull(complete);
+      const complete = pull();
       expect(before.every((watch) => watch.closed)).toBe(true);
       // The gate and the tab, opened afresh.
-      expect(watches.gold.filter((watch) => !watch.closed)).toHaveLength(2);
+      expect(open(watches.gold)).toHaveLength(2);
       // The frame holding the indicator stays while the remade tab shows its loading state.
       expect(refresher()).toBe(frame);
       expect(screen.getByText('header of u1')).toBeInTheDocument();
@@ -213,10 +204,8 @@ describe('HomePage pull to refresh', () => {
 
   it('still shows the error text in place of the page when the reopened gate fails', () => {
     showPastGate();
-    pull(() => {});
-    act(() =>
-      watches.gold.filter((watch) => !watch.closed).forEach((watch) => watch.onError(new Error('denied'))),
-    );
+    pull();
+    open(watches.gold).forEach((watch) => fail(watch, new Error('denied')));
     expect(screen.getByText('denied')).toBeInTheDocument();
     expect(screen.queryByRole('tabpanel')).toBeNull();
   });

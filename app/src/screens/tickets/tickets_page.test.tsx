@@ -5,54 +5,41 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../../../protocol/values';
 import { DrawRun } from '../../modals/draw_run';
 import { Ticket } from '../../modals/ticket';
+import { deliver, fail, type FakeWatch, latest, pull, resetWatches } from '../../test/fake_watch';
 import { TicketsPage } from './tickets_page';
 
-type Watch = {
-  uid?: string;
-  onData: (value: unknown) => void;
-  onError: (error: unknown) => void;
-  closed: boolean;
-};
-
-const watches = vi.hoisted(() => ({ gold: [] as Watch[], runs: [] as Watch[], active: [] as Watch[] }));
+const watches = vi.hoisted(() => ({
+  gold: [] as FakeWatch[],
+  runs: [] as FakeWatch[],
+  active: [] as FakeWatch[],
+}));
 const user = vi.hoisted(() => ({ uid: 'u1' as string | null }));
 
-function opener(list: Watch[]) {
-  return (...args: unknown[]) => {
-    const [onData, onError] = args.slice(-2) as [Watch['onData'], Watch['onError']];
-    const watch: Watch = {
-      uid: typeof args[0] === 'string' ? args[0] : undefined,
-      onData,
-      onError,
-      closed: false,
-    };
-    list.push(watch);
-    return () => {
-      watch.closed = true;
-    };
+vi.mock('../../services/ovrin_gold_ticket_read_service', async () => {
+  const { opener } = await import('../../test/fake_watch');
+  return {
+    OvrinGoldTicketReadService: class {
+      getUserGoldTickets = opener(watches.gold);
+    },
   };
-}
-
-vi.mock('../../services/ovrin_gold_ticket_read_service', () => ({
-  OvrinGoldTicketReadService: class {
-    getUserGoldTickets = opener(watches.gold);
-  },
-}));
-vi.mock('../../services/ticket_read_service', () => ({
-  TicketReadService: class {
-    getActiveTickets = opener(watches.active);
-  },
-}));
-vi.mock('../../services/draw_run_service', () => ({
-  DrawService: class {
-    getTodayDraws = opener(watches.runs);
-  },
-}));
+});
+vi.mock('../../services/ticket_read_service', async () => {
+  const { opener } = await import('../../test/fake_watch');
+  return {
+    TicketReadService: class {
+      getActiveTickets = opener(watches.active);
+    },
+  };
+});
+vi.mock('../../services/draw_run_service', async () => {
+  const { opener } = await import('../../test/fake_watch');
+  return {
+    DrawService: class {
+      getTodayDraws = opener(watches.runs);
+    },
+  };
+});
 vi.mock('../../services/session', () => ({ signedInUid: () => user.uid }));
-
-const latest = (list: Watch[]) => list[list.length - 1]!;
-const deliver = (watch: Watch, value: unknown) => act(() => watch.onData(value));
-const fail = (watch: Watch, error: unknown) => act(() => watch.onError(error));
 
 const ticket = (id: string, data: Record<string, unknown>) =>
   Ticket.fromDoc({ id, data: () => ({ status: 'BOOKED', createdAt: Timestamp.fromMillis(0), ...data }) });
@@ -62,22 +49,12 @@ const spinner = () => screen.queryByLabelText('Loading');
 const cards = () => screen.queryAllByTestId('ticket-card');
 const labels = () => cards().map((card) => within(card).getByText(/Draw|DRAW|R3|OVRIN GOLD/).textContent);
 
-function pull() {
-  const refresher = document.querySelector('ion-refresher');
-  if (!refresher) throw new Error('no pull to refresh here');
-  const complete = vi.fn();
-  act(() => {
-    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete }, bubbles: true }));
-  });
-  return complete;
-}
-
 /** The colour the refresher draws its arrow and spinner in. */
 const indicatorColour = () =>
   document.querySelector<HTMLElement>('ion-refresher')?.style.getPropertyValue('--ion-color-primary');
 
 /** A pull that opens no new watch and leaves no indicator to close: the state cannot be pulled. */
-function pulledInVain(list: Watch[]): boolean {
+function pulledInVain(list: FakeWatch[]): boolean {
   const before = list.length;
   const complete = pull();
   return list.length === before && complete.mock.calls.length === 0 && !latest(list).closed;
@@ -88,9 +65,7 @@ async function openOvrinX() {
 }
 
 beforeEach(() => {
-  watches.gold.length = 0;
-  watches.runs.length = 0;
-  watches.active.length = 0;
+  resetWatches(watches);
   user.uid = 'u1';
 });
 
