@@ -28,13 +28,17 @@ export interface EmulatorPrerequisites {
 export function findEmulator(
   env: NodeJS.ProcessEnv = process.env,
 ): EmulatorPrerequisites | { missing: string } {
-  const roots = [env.CLOUDSDK_ROOT_DIR, ...DEFAULT_SDK_ROOTS].filter((r): r is string => Boolean(r));
-  const jar =
-    env.FIRESTORE_EMULATOR_JAR ??
-    roots.map((root) => path.join(root, JAR_IN_SDK)).find((p) => fs.existsSync(p));
-  if (!jar || !fs.existsSync(jar)) {
+  if (env.FIRESTORE_EMULATOR_JAR && !fs.existsSync(env.FIRESTORE_EMULATOR_JAR)) {
     return {
-      missing: `the Firestore emulator jar (looked for ${roots.map((r) => path.join(r, JAR_IN_SDK)).join(', ')}; set FIRESTORE_EMULATOR_JAR, or install the Debian package google-cloud-cli-firestore-emulator)`,
+      missing: `the Firestore emulator jar at FIRESTORE_EMULATOR_JAR (${env.FIRESTORE_EMULATOR_JAR})`,
+    };
+  }
+  const roots = [env.CLOUDSDK_ROOT_DIR, ...DEFAULT_SDK_ROOTS].filter((r): r is string => Boolean(r));
+  const candidates = roots.map((root) => path.join(root, JAR_IN_SDK));
+  const jar = env.FIRESTORE_EMULATOR_JAR || candidates.find((p) => fs.existsSync(p));
+  if (!jar) {
+    return {
+      missing: `the Firestore emulator jar (looked for ${candidates.join(', ')}; set FIRESTORE_EMULATOR_JAR, or install the Debian package google-cloud-cli-firestore-emulator)`,
     };
   }
   const java = env.JAVA ?? 'java';
