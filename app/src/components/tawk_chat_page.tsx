@@ -128,7 +128,7 @@ export function TawkChatPage({ loadAddress }: TawkChatPageProps) {
         ) : null}
         {failed ? (
           <div className="tawk-chat-page__failed" role="alert">
-            <p>Live chat could not be opened. Check your connection and try again.</p>
+            <p>Live chat could not be opened. Please try again.</p>
             <button type="button" className="app-button" onClick={() => setAttempt((n) => n + 1)}>
               Retry
             </button>

@@ -5,15 +5,20 @@
  * chat session and then removes. The player's ID token never leaves the app.
  */
 import { appConfig, localBackendOrigin } from '../config';
+import { liveChatTarget } from '../logic/live_chat_address';
 import { isLocalMode } from './firebase_app';
 import { callFunction } from './functions';
 
 export async function liveChatAddress(): Promise<string> {
-  const base = isLocalMode() ? localBackendOrigin() : window.location.origin;
-  const url = new URL(appConfig.liveChatUrl, base);
-  if (!isLocalMode() || url.origin !== new URL(localBackendOrigin()).origin) return url.href;
+  const target = liveChatTarget(appConfig.liveChatUrl, {
+    local: isLocalMode(),
+    localOrigin: isLocalMode() ? localBackendOrigin() : window.location.origin,
+  });
+  if (target.kind === 'invalid') throw new Error(target.reason);
+  if (target.kind === 'hosted') return target.url;
   const opened = (await callFunction('openLiveChat', {})) as { code?: unknown } | null;
   if (typeof opened?.code !== 'string') throw new Error('openLiveChat answered no code');
+  const url = new URL(target.url);
   url.hash = `code=${encodeURIComponent(opened.code)}`;
   return url.href;
 }

@@ -6,6 +6,7 @@
  * `chat reply`.
  */
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { registerCallable, requireAuth } from '../functions/server';
@@ -27,9 +28,18 @@ const PAGES: Record<string, { file: string; type: string }> = {
   '/live-chat.js': { file: 'live_chat.js', type: 'text/javascript; charset=utf-8' },
   '/live-chat.css': { file: 'live_chat.css', type: 'text/css; charset=utf-8' },
 };
+/** The app's own typeface, from its font package, so the chat looks like the app around it. */
+const FONT_DIR = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('@fontsource/poppins/LICENSE')),
+  'files',
+);
+const FONTS: Record<string, string> = {
+  '/live-chat-font-400.woff2': 'poppins-latin-400-normal.woff2',
+  '/live-chat-font-700.woff2': 'poppins-latin-700-normal.woff2',
+};
 // The page runs only its own script and talks only to this backend.
 const PAGE_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
+  "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; connect-src 'self'; img-src 'self' data:; base-uri 'none'; form-action 'none'";
 
 const MESSAGES = /^liveChats\/([^/]+)\/messages$/;
 
@@ -39,12 +49,16 @@ export const liveChatModule: BackendModule = (ctx) => {
   const sessions = new ChatSessions(now);
   const db = serviceOf(ctx, 'db');
   const hub = createChatHub(db, sessions, ctx.log, now);
-  const pages = new Map(
-    Object.entries(PAGES).map(([route, page]) => [
-      route,
-      { body: fs.readFileSync(path.join(PAGE_DIR, page.file)), type: page.type },
-    ]),
-  );
+  const pages = new Map([
+    ...Object.entries(PAGES).map(
+      ([route, page]) =>
+        [route, { body: fs.readFileSync(path.join(PAGE_DIR, page.file)), type: page.type }] as const,
+    ),
+    ...Object.entries(FONTS).map(
+      ([route, file]) =>
+        [route, { body: fs.readFileSync(path.join(FONT_DIR, file)), type: 'font/woff2' }] as const,
+    ),
+  ]);
 
   registerCallable(ctx, 'openLiveChat', async (data, context) => {
     const caller = requireAuth(context);
