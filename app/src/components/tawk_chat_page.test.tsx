@@ -27,7 +27,10 @@ describe('TawkChatPage', () => {
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
     expect(loadAddress).toHaveBeenCalledTimes(2);
-    expect(document.querySelector('iframe')?.getAttribute('src')).toBe('about:blank#chat');
+    const frame = document.querySelector('iframe')!;
+    expect(frame.getAttribute('src')).toBe('about:blank#chat');
+    // The chat page can never navigate the app away.
+    expect(frame.getAttribute('sandbox')).not.toContain('allow-top-navigation');
     expect(screen.queryByText('Live chat could not be opened. Please try again.')).toBeNull();
     quiet.mockRestore();
   });

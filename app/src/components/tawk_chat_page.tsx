@@ -124,6 +124,9 @@ export function TawkChatPage({ loadAddress }: TawkChatPageProps) {
             onLoad={onLoad}
             allow="clipboard-write"
             referrerPolicy="no-referrer"
+            // The chat page may run, keep its own storage, send forms and open links in a new
+            // window, but never navigate the app itself away.
+            sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
           />
         ) : null}
         {failed ? (
