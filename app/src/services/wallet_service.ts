@@ -32,13 +32,8 @@ import {
   where,
   type WriteMap,
 } from '../platform';
-import {
-  type DocSnapshotLike,
-  mapResults,
-  type OnError,
-  type QuerySnapshotLike,
-  type Unsubscribe,
-} from './snapshots';
+import { type DocSnapshotLike, type OnError, type QuerySnapshotLike, type Unsubscribe } from './snapshots';
+import { watchDoc, watchList } from './watch';
 
 type Db = ReturnType<typeof getDb>;
 
@@ -120,24 +115,6 @@ export interface TopupFields {
   mode: 'UPI' | 'BANK';
 }
 
-function readOne<T>(read: (reading: DocReading) => T, onData: (item: T | null) => void, onError: OnError) {
-  return (snapshot: QuerySnapshotLike) => {
-    const first = snapshot.docs[0];
-    if (!first) {
-      onData(null);
-      return;
-    }
-    let item: T;
-    try {
-      item = read(first);
-    } catch (error) {
-      onError(error);
-      return;
-    }
-    onData(item);
-  };
-}
-
 function droppingMalformed<T>(read: (reading: DocReading) => T): (reading: DocReading) => T[] {
   return (reading) => {
     try {
@@ -193,18 +170,10 @@ export class WalletService {
    * field of the wrong type is an error event for that state; the watch goes on.
    */
   getWalletBalances(uid: string, onData: (balance: WalletBalance) => void, onError: OnError): Unsubscribe {
-    return onSnapshot(
+    return watchDoc(
       doc(this.db, 'users', uid),
-      (snapshot: DocSnapshotLike) => {
-        let balance: WalletBalance;
-        try {
-          balance = snapshot.exists() ? WalletBalance.fromMap(snapshot.data()) : WalletBalance.zero;
-        } catch (error) {
-          onError(error);
-          return;
-        }
-        onData(balance);
-      },
+      (reading) => WalletBalance.fromMap(reading.data()),
+      (balance) => onData(balance ?? WalletBalance.zero),
       onError,
     );
   }
@@ -232,9 +201,10 @@ export class WalletService {
       where('status', 'in', ['SUBMITTED', 'PROCESSING']),
       limit(1),
     );
-    return onSnapshot(
+    return watchList(
       q,
-      readOne((r) => WithdrawRequest.fromDoc(r), onData, onError),
+      (r) => WithdrawRequest.fromDoc(r),
+      (requests) => onData(requests[0] ?? null),
       onError,
     );
   }
@@ -277,19 +247,15 @@ export class WalletService {
   /** The user's active bonus grants; a malformed grant is an error event (the bonus line fails). */
   getActiveBonuses(uid: string, onData: (grants: BonusGrant[]) => void, onError: OnError): Unsubscribe {
     const q = query(collection(this.db, 'users', uid, 'bonuses'), where('status', '==', 'ACTIVE'));
-    return onSnapshot(
-      q,
-      mapResults((r) => BonusGrant.fromDoc(r), onData, onError),
-      onError,
-    );
+    return watchList(q, (r) => BonusGrant.fromDoc(r), onData, onError);
   }
 
   /** Watches `settings/payouts`; a missing document reads as no accounts and no BANK mode. */
   getPayoutSettings(onData: (settings: PayoutSettings) => void, onError: OnError): Unsubscribe {
-    return onSnapshot(
+    return watchDoc(
       doc(this.db, 'settings', 'payouts'),
-      (snapshot: DocSnapshotLike) =>
-        onData(snapshot.exists() ? PayoutSettings.fromMap(snapshot.data()) : PayoutSettings.none),
+      (reading) => PayoutSettings.fromMap(reading.data()),
+      (settings) => onData(settings ?? PayoutSettings.none),
       onError,
     );
   }
