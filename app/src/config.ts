@@ -24,12 +24,13 @@ export const appConfig = {
   webPushVapidKey: setting(env.VITE_FIREBASE_VAPID_KEY, ''),
   appCheckSiteKey: setting(env.VITE_APP_CHECK_SITE_KEY, ''),
   functionsRegion: 'asia-south1',
+  /** Invite links of the Telegram channels, one per language, shown on the profile page. */
   telegram: {
-    main: setting(env.VITE_TELEGRAM_MAIN, 'https://t.me/+ovrin_main'),
-    results: setting(env.VITE_TELEGRAM_RESULTS, 'https://t.me/+ovrin_results'),
-    offers: setting(env.VITE_TELEGRAM_OFFERS, 'https://t.me/+ovrin_offers'),
-    support: setting(env.VITE_TELEGRAM_SUPPORT, 'https://t.me/+ovrin_support'),
-    community: setting(env.VITE_TELEGRAM_COMMUNITY, 'https://t.me/+ovrin_community'),
+    hindi: setting(env.VITE_TELEGRAM_HINDI, 'https://t.me/+ovrin_hindi'),
+    malayalam: setting(env.VITE_TELEGRAM_MALAYALAM, 'https://t.me/+ovrin_malayalam'),
+    kannada: setting(env.VITE_TELEGRAM_KANNADA, 'https://t.me/+ovrin_kannada'),
+    tamil: setting(env.VITE_TELEGRAM_TAMIL, 'https://t.me/+ovrin_tamil'),
+    telugu: setting(env.VITE_TELEGRAM_TELUGU, 'https://t.me/+ovrin_telugu'),
   },
   liveChatUrl: setting(env.VITE_LIVE_CHAT_URL, '/live-chat.html'),
   upiPayeeName: setting(env.VITE_UPI_PAYEE_NAME, 'Vaderir Izirer'),

@@ -4,16 +4,15 @@
  */
 import { HistoryPage } from './screens/history/history_page';
 import { HomePage } from './screens/home/home_page';
-import { _TitlePage } from './screens/main_layout_pages';
+import { ProfilePage } from './screens/profile/profile_page';
 import { SupportScreen } from './screens/support/support_screen';
 import { WalletPage } from './screens/wallet/wallet_page';
 import { type NotificationScreens, registerNotificationScreens } from './services/notification_router';
 
 export const APP_NOTIFICATION_SCREENS: NotificationScreens = {
-  // The profile page takes its place when it is built.
   support: { name: 'SupportScreen', build: () => <SupportScreen /> },
   wallet: { name: 'WalletPage', build: () => <WalletPage /> },
-  profile: { name: 'ProfilePage', build: () => <_TitlePage title="Profile" /> },
+  profile: { name: 'ProfilePage', build: () => <ProfilePage /> },
   history: { name: 'HistoryPage', build: () => <HistoryPage /> },
   home: { name: 'HomePage', build: () => <HomePage /> },
 };

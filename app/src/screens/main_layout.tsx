@@ -17,7 +17,7 @@ import {
   registerMainLayout,
   useMainLayoutOf,
 } from './main_layout_context';
-import { _TitlePage } from './main_layout_pages';
+import { ProfilePage } from './profile/profile_page';
 import { TicketsPage } from './tickets/tickets_page';
 import { WalletPage } from './wallet/wallet_page';
 
@@ -56,7 +56,7 @@ export function MainLayout() {
     // A fresh identity for the history page each time a layout is made.
     <HistoryPage key={`history-${Date.now()}`} />,
     <WalletPage key="wallet" />,
-    <_TitlePage key="profile" title="Profile" />,
+    <ProfilePage key="profile" />,
   ]);
 
   return (
