@@ -125,6 +125,7 @@ describe('the profile', () => {
     await page.getByRole('button', { name: 'Open menu' }).first().click();
     const avatar = page.getByTestId('app-drawer').locator('.app-drawer__avatar');
     await expect.poll(() => avatar.getAttribute('src')).toContain('avatar');
+    await page.waitForTimeout(400); // the entry's rise or fade
     await saveScreen(page, 'profile-drawer');
   });
 
@@ -151,12 +152,14 @@ describe('the profile', () => {
 
     await openTile('KYC Verification', 'kyc-status');
     await page.getByText('KYC Submitted').waitFor();
+    await page.waitForTimeout(400); // the entry's rise or fade
     await saveScreen(page, 'kyc-submitted');
     await page.getByRole('button', { name: 'Back' }).click();
 
     await ops('kyc.approve', { uid: PLAYER.uid });
     await openTile('KYC Verification', 'kyc-status');
     await page.getByText('KYC Verified').waitFor();
+    await page.waitForTimeout(400); // the entry's rise or fade
     await saveScreen(page, 'kyc-verified');
     await page.getByRole('button', { name: 'Back' }).click();
   });
@@ -175,6 +178,7 @@ describe('the profile', () => {
     await sheet.getByText('Letters only').waitFor();
     await sheet.getByText('Invalid account number').waitFor();
     await sheet.getByText('Invalid IFSC').waitFor();
+    await page.waitForTimeout(400); // the entry's rise or fade
     await saveScreen(page, 'bank-sheet-errors');
     await sheet.getByLabel('Account Holder Name').fill('Asha Rao');
     await sheet.getByLabel('Account Number').fill('123456789012');
@@ -221,6 +225,7 @@ describe('the profile', () => {
     await openProfile('logout');
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByTestId('confirm-logout').waitFor();
+    await page.waitForTimeout(400); // the entry's rise or fade
     await saveScreen(page, 'logout-dialog');
     await page.getByTestId('confirm-logout').getByRole('button', { name: 'Cancel' }).click();
     await page.getByTestId('confirm-logout').waitFor({ state: 'detached' });

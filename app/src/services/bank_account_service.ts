@@ -1,6 +1,7 @@
 import { type BankAccountEntry, readBankAccountEntry } from '../modals/bank_account';
-import { callFunction, collection, getDb, onSnapshot, orderBy, query } from '../platform';
-import type { OnError, QuerySnapshotLike, Unsubscribe } from './snapshots';
+import { callFunction, collection, getDb, orderBy, query } from '../platform';
+import type { OnError, Unsubscribe } from './snapshots';
+import { watchList } from './watch';
 
 type Db = ReturnType<typeof getDb>;
 
@@ -28,9 +29,10 @@ export class BankAccountService {
     onData: (entries: BankAccountEntry[]) => void,
     onError: OnError,
   ): Unsubscribe {
-    return onSnapshot(
+    return watchList(
       query(collection(this.db, 'users', uid, 'bankAccounts'), orderBy('createdAt', 'desc')),
-      (snapshot: QuerySnapshotLike) => onData(snapshot.docs.map(readBankAccountEntry)),
+      readBankAccountEntry,
+      onData,
       onError,
     );
   }

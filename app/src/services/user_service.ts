@@ -20,6 +20,7 @@ import {
   writeBatch,
 } from '../platform';
 import type { DocSnapshotLike, OnError, Unsubscribe } from './snapshots';
+import { watchDoc } from './watch';
 
 type Db = ReturnType<typeof getDb>;
 
@@ -75,18 +76,10 @@ export class UserService {
 
   /** Watches the profile fields; a missing document gives the empty profile. */
   watchProfile(uid: string, onData: (profile: UserProfile) => void, onError: OnError): Unsubscribe {
-    return onSnapshot(
+    return watchDoc(
       doc(this.db, 'users', uid),
-      (snapshot: DocSnapshotLike) => {
-        let profile: UserProfile;
-        try {
-          profile = snapshot.exists() ? UserProfile.fromDoc(snapshot) : UserProfile.empty;
-        } catch (error) {
-          onError(error);
-          return;
-        }
-        onData(profile);
-      },
+      UserProfile.fromDoc,
+      (profile) => onData(profile ?? UserProfile.empty),
       onError,
     );
   }

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { add, arrowBack } from 'ionicons/icons';
 import { type FormEvent, useRef, useState } from 'react';
 
+import { CenteredState, ErrorState, LiveContent } from '../../components/list_page';
 import {
   ACCOUNT_NUMBER_ERROR,
   IFSC_ERROR,
@@ -16,19 +17,21 @@ import {
   NAME_ERROR,
   primaryFirst,
 } from '../../logic/bank_account_rules';
-import type { BankAccount, BankAccountEntry } from '../../modals/bank_account';
+import { errorText } from '../../logic/live';
+import type { BankAccount } from '../../modals/bank_account';
 import {
   SheetPanel,
   showDialog,
   showSheet,
+  useBottomPanel,
   useEntry,
   useIsShown,
   useMessageBar,
   useNavigator,
 } from '../../navigation';
 import { currentUser, isCallableError } from '../../platform';
+import { useBankAccounts } from '../../queries/profile_queries';
 import { BankAccountService, type NewBankAccount } from '../../services/bank_account_service';
-import { errorText, useLive } from '../home/use_live';
 
 /** A function failure as the message bars show it: the backend's message, else its code. */
 function failureText(error: unknown): string {
@@ -46,24 +49,33 @@ interface AddFormTexts {
 /** The user's bank accounts, live: add one for approval, delete one, make an approved one primary. */
 export function BankAccountsPage() {
   const navigator = useNavigator();
+  const uid = currentUser()?.uid ?? null;
+  return (
+    <main className="app-page" data-testid="bank-accounts-page">
+      <div className="app-titlebar">
+        <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+          <IonIcon icon={arrowBack} />
+        </button>
+        <h1>Bank Accounts</h1>
+      </div>
+      {uid === null ? <CenteredState>Please login again</CenteredState> : <AccountList uid={uid} />}
+    </main>
+  );
+}
+
+function AccountList({ uid }: { uid: string }) {
+  const navigator = useNavigator();
   const messages = useMessageBar();
   const isShown = useIsShown();
   const [service] = useState(() => new BankAccountService());
   const texts = useRef<AddFormTexts>({ name: '', bankName: '', accountNumber: '', ifsc: '' });
-  const uid = currentUser()?.uid ?? null;
   // Message bars rise above the add button instead of covering it.
   const fabDock = useRef<HTMLDivElement>(null);
   useBottomPanel(fabDock);
-
-  const live = useLive<BankAccountEntry[]>(
-    (onData, onError) => (uid ? service.watchBankAccounts(uid, onData, onError) : () => {}),
-    [uid],
-  );
+  const live = useBankAccounts(uid);
 
   const deleteAccount = async (bankAccountId: string) => {
-    const yes = await showDialog<boolean>(navigator, <ConfirmDelete />, {
-      name: 'ConfirmDeleteBankAccount',
-    });
+    const yes = await showDialog<boolean>(navigator, <ConfirmDelete />, { name: 'ConfirmDeleteBankAccount' });
     if (yes !== true) return;
     try {
       await service.deleteBankAccount(bankAccountId);
@@ -100,55 +112,35 @@ export function BankAccountsPage() {
       name: 'AddBankAccount',
     });
 
-  let body;
-  if (!uid) body = <p className="profile-message">Please login again</p>;
-  else if (live.status === 'loading')
-    body = (
-      <div className="bank-centre" data-testid="bank-loading">
-        <span className="app-spinner app-spinner--dark bank-spinner" aria-label="Loading" />
-      </div>
-    );
-  else if (live.status === 'error')
-    body = <p className="profile-message">Could not load your bank accounts: {errorText(live.error)}</p>;
-  else if (live.data.length === 0)
-    body = (
-      <div className="bank-centre">
-        <p className="bank-empty">No bank accounts added yet</p>
-      </div>
-    );
-  else
-    body = (
-      <div className="bank-list" data-testid="bank-list">
-        {primaryFirst(live.data, (entry) => entry.account?.isPrimary === true).map((entry) =>
-          entry.account ? (
-            <AccountCard
-              key={entry.id}
-              account={entry.account}
-              onDelete={() => void deleteAccount(entry.id)}
-              onMakePrimary={() => void setPrimary(entry.id)}
-            />
-          ) : null,
-        )}
-      </div>
-    );
-
   return (
-    <main className="app-page" data-testid="bank-accounts-page">
-      <div className="app-titlebar">
-        <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} />
+    <>
+      <LiveContent
+        live={live}
+        error={(error) => <ErrorState message={`Could not load your bank accounts: ${errorText(error)}`} />}
+        empty={<CenteredState>No bank accounts added yet</CenteredState>}
+      >
+        {(entries) => (
+          <div className="bank-list" data-testid="bank-list">
+            {primaryFirst(entries, (entry) => entry.account?.isPrimary === true).map((entry) =>
+              // An account that cannot be read is left out; the rest still show.
+              entry.account ? (
+                <AccountCard
+                  key={entry.id}
+                  account={entry.account}
+                  onDelete={() => void deleteAccount(entry.id)}
+                  onMakePrimary={() => void setPrimary(entry.id)}
+                />
+              ) : null,
+            )}
+          </div>
+        )}
+      </LiveContent>
+      <div className="bank-fab-dock" ref={fabDock}>
+        <button type="button" className="bank-fab" aria-label="Add bank account" onClick={showAddSheet}>
+          <IonIcon icon={add} />
         </button>
-        <h1>Bank Accounts</h1>
       </div>
-      {body}
-      {uid && (
-        <div className="bank-fab-dock" ref={fabDock}>
-          <button type="button" className="bank-fab" aria-label="Add bank account" onClick={showAddSheet}>
-            <IonIcon icon={add} />
-          </button>
-        </div>
-      )}
-    </main>
+    </>
   );
 }
 

@@ -25,10 +25,10 @@ import type { ReactNode } from 'react';
 import { UserProfile } from '../../modals/user_profile';
 import { useEntry, useMessageBar, useNavigator } from '../../navigation';
 import { currentUser, getDevice, type SignedInUser, signOut } from '../../platform';
+import { useProfile } from '../../queries/profile_queries';
 import { UserService } from '../../services/user_service';
 import { LoginScreen } from '../auth/login_screen';
 import { HowToPlayPage } from '../help/how_to_play_page';
-import { useLive } from '../home/use_live';
 import { KycVerificationPage } from '../kyc/kyc_verification_page';
 import { useMainLayoutOf } from '../main_layout_context';
 import { BankAccountsPage } from './bank_accounts_page';
@@ -122,10 +122,7 @@ export function ProfilePage() {
 
 /** Watches the user document as long as the card shows; until it arrives, the defaults. */
 function UserCard({ user }: { user: SignedInUser }) {
-  const live = useLive<UserProfile>(
-    (onData, onError) => new UserService().watchProfile(user.uid, onData, onError),
-    [user.uid],
-  );
+  const live = useProfile(user.uid);
   const profile = live.status === 'success' ? live.data : UserProfile.empty;
   const phone = user.phoneNumber ?? profile.phone ?? 'No phone';
   const email = user.email ?? profile.email ?? 'No email';

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, checkmarkCircle } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { errorText } from '../../logic/live';
 import {
   hasProfileChanges,
   isValidUsername,
@@ -13,7 +14,6 @@ import {
 import { useIsShown, useMessageBar, useNavigator } from '../../navigation';
 import { currentUser } from '../../platform';
 import { UsernameTakenError, UserService } from '../../services/user_service';
-import { errorText } from '../home/use_live';
 
 /** Choosing a unique username and a display name; phone and KYC status read-only. */
 export function ProfileSettingsPage() {
