@@ -72,8 +72,14 @@ describe('the profile', () => {
       log: memoryLogger(),
       settings: { opsKey: OPS_KEY },
     });
-    // A player with no username, no KYC and no bank accounts yet.
+    // A player with no username, no KYC and no bank accounts yet; withdrawals need KYC.
     await controlClient(backend.url).write([
+      {
+        op: 'set',
+        path: 'platformConfig/global',
+        data: { kyc: { requiredForWithdrawals: true } },
+        merge: true,
+      },
       { op: 'set', path: `users/${PLAYER.uid}`, data: { phone: PLAYER.phoneNumber, walletBalance: 1000 } },
       { op: 'delete', path: `kycRequests/${PLAYER.uid}` },
     ]);
@@ -129,7 +135,7 @@ describe('the profile', () => {
     await saveScreen(page, 'profile-drawer');
   });
 
-  it('a KYC submission shows as submitted; once approved, reopening shows it verified', async () => {
+  it('a KYC submission shows as submitted; once approved, the wallet’s KYC block lifts and reopening shows it verified', async () => {
     await openProfile('kyc');
     await openTile('KYC Verification', 'kyc-form');
     await page.getByLabel('Full Name').fill('Asha Rao');
@@ -156,7 +162,13 @@ describe('the profile', () => {
     await saveScreen(page, 'kyc-submitted');
     await page.getByRole('button', { name: 'Back' }).click();
 
+    // Until the approval the wallet blocks withdrawals for KYC; the approval lifts it live.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' }).click();
+    const banner = page.getByTestId('tab-page-3').getByTestId('withdraw-blocked-banner');
+    await banner.waitFor();
     await ops('kyc.approve', { uid: PLAYER.uid });
+    await banner.waitFor({ state: 'detached' });
+    await showProfileTab();
     await openTile('KYC Verification', 'kyc-status');
     await page.getByText('KYC Verified').waitFor();
     await page.waitForTimeout(400); // the entry's rise or fade
