@@ -23,14 +23,13 @@ import {
 import type { ReactNode } from 'react';
 
 import { UserProfile } from '../../modals/user_profile';
-import { useEntry, useMessageBar, useNavigator } from '../../navigation';
+import { useAppRoutes, useEntry, useMessageBar, useNavigator } from '../../navigation';
 import { currentUser, getDevice, type SignedInUser, signOut } from '../../platform';
 import { useProfile } from '../../queries/profile_queries';
 import { UserService } from '../../services/user_service';
-import { LoginScreen } from '../auth/login_screen';
 import { HowToPlayPage } from '../help/how_to_play_page';
 import { KycVerificationPage } from '../kyc/kyc_verification_page';
-import { useMainLayoutOf } from '../main_layout_context';
+import { MainTab, useMainLayoutOf } from '../main_layout_context';
 import { BankAccountsPage } from './bank_accounts_page';
 import { TELEGRAM_CHANNELS } from './profile_links';
 import { ProfileSettingsPage } from './profile_settings_page';
@@ -44,7 +43,9 @@ export function ProfilePage() {
   const navigator = useNavigator();
   const layout = useMainLayoutOf();
   const messages = useMessageBar();
-  if (!user) return <LoginScreen />;
+  // The sign-in screen comes from the app's routes: it opens the main layout, which holds this page.
+  const routes = useAppRoutes();
+  if (!user) return routes.loginScreen();
 
   // Screens this build does not have yet say so instead of doing nothing.
   const unavailable = () => messages.show(NOT_AVAILABLE, { tone: 'info' });
@@ -67,7 +68,7 @@ export function ProfilePage() {
       return;
     }
     // The signed-out user starts again at sign-in; back cannot return into the layout.
-    navigator.replaceAll(<LoginScreen />, { name: 'LoginScreen' });
+    navigator.replaceAll(routes.loginScreen(), { name: 'LoginScreen' });
   };
 
   return (
@@ -75,9 +76,9 @@ export function ProfilePage() {
       <h1 className="profile-page__title">Profile</h1>
       <UserCard user={user} />
       <div className="profile-page__tiles">
-        {_optionTile(receiptOutline, toTab(1), 'View all active tickets', 'My Tickets')}
-        {_optionTile(time, toTab(2), 'Past results & winnings', 'History')}
-        {_optionTile(walletOutline, toTab(3), 'Add money & transactions', 'Wallet')}
+        {_optionTile(receiptOutline, toTab(MainTab.tickets), 'View all active tickets', 'My Tickets')}
+        {_optionTile(time, toTab(MainTab.history), 'Past results & winnings', 'History')}
+        {_optionTile(walletOutline, toTab(MainTab.wallet), 'Add money & transactions', 'Wallet')}
         {_optionTile(
           business,
           open(<BankAccountsPage />, 'BankAccountsPage'),
