@@ -22,6 +22,9 @@ vi.mock('./home/home_page', () => ({
   },
 }));
 
+// The profile tab's own look and actions have their own tests.
+vi.mock('./profile/profile_page', () => ({ ProfilePage: () => <p>profile page</p> }));
+
 beforeEach(() => resetFake());
 
 function showLayout() {
