@@ -233,8 +233,18 @@ describe('the profile', () => {
     await page.getByRole('button', { name: 'Back' }).click();
   });
 
-  it('logout asks first; after it, back does not return to the profile', async () => {
+  it('the help tiles open their screens; logout asks first, and after it back does not return to the profile', async () => {
     await openProfile('logout');
+    // The help tiles open their screens; the browser's back returns to the profile.
+    for (const [title, testId] of [
+      ['Lottery Rules', 'lottery-rules-screen'],
+      ['Support Tickets', 'support-page'],
+      ['How To Play', 'how-to-play-page'],
+    ] as const) {
+      await openTile(title, testId);
+      await page.goBack();
+      await page.getByTestId(testId).waitFor({ state: 'detached' });
+    }
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByTestId('confirm-logout').waitFor();
     await page.waitForTimeout(400); // the entry's rise or fade

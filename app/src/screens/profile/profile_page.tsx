@@ -23,32 +23,27 @@ import {
 import type { ReactNode } from 'react';
 
 import { UserProfile } from '../../modals/user_profile';
-import { useAppRoutes, useEntry, useMessageBar, useNavigator } from '../../navigation';
+import { useAppRoutes, useEntry, useNavigator } from '../../navigation';
 import { currentUser, getDevice, type SignedInUser, signOut } from '../../platform';
 import { useProfile } from '../../queries/profile_queries';
 import { UserService } from '../../services/user_service';
-import { HowToPlayPage } from '../help/how_to_play_page';
 import { KycVerificationPage } from '../kyc/kyc_verification_page';
 import { MainTab, useMainLayoutOf } from '../main_layout_context';
+import { openHowToPlay, openLiveChat, openLotteryRules, openSupportPage } from '../support/support_links';
 import { BankAccountsPage } from './bank_accounts_page';
 import { TELEGRAM_CHANNELS } from './profile_links';
 import { ProfileSettingsPage } from './profile_settings_page';
 
 const PHOTO_QUALITY = 75;
-export const NOT_AVAILABLE = 'This section is not available yet';
 
 /** The profile tab: the user card, the option tiles, the Telegram channels and logout. */
 export function ProfilePage() {
   const user = currentUser();
   const navigator = useNavigator();
   const layout = useMainLayoutOf();
-  const messages = useMessageBar();
   // The sign-in screen comes from the app's routes: it opens the main layout, which holds this page.
   const routes = useAppRoutes();
   if (!user) return routes.loginScreen();
-
-  // Screens this build does not have yet say so instead of doing nothing.
-  const unavailable = () => messages.show(NOT_AVAILABLE, { tone: 'info' });
 
   const open = (screen: ReactNode, name: string) => () => void navigator.push(screen, { name });
   // Outside the main layout (opened by a notification) the tab tiles do nothing.
@@ -97,12 +92,22 @@ export function ProfilePage() {
           'Edit profile & username',
           'Profile Settings',
         )}
-        {_optionTile(documentText, unavailable, 'Read app rules & policies', 'Lottery Rules')}
-        {_optionTile(chatbubbleOutline, unavailable, 'Instant help from our team', 'Live Chat Support')}
-        {_optionTile(helpBuoy, unavailable, 'Get help & contact us', 'Support Tickets')}
+        {_optionTile(
+          documentText,
+          () => openLotteryRules(navigator),
+          'Read app rules & policies',
+          'Lottery Rules',
+        )}
+        {_optionTile(
+          chatbubbleOutline,
+          () => openLiveChat(navigator),
+          'Instant help from our team',
+          'Live Chat Support',
+        )}
+        {_optionTile(helpBuoy, () => openSupportPage(navigator), 'Get help & contact us', 'Support Tickets')}
         {_optionTile(
           helpCircleOutline,
-          open(<HowToPlayPage />, 'HowToPlayPage'),
+          () => openHowToPlay(navigator),
           'Learn how Ovrin Gold and Ovrin X lottery works',
           'How To Play',
         )}
