@@ -4,31 +4,90 @@ import { goldPrize, goldTier, ovrinXWin } from './prizes';
 
 describe('Ovrin X wins on the trailing digits of the one winning number', () => {
   it.each([
-    ['2D matches the last two digits', '21', '2D', '4821', 10, 90, 900],
-    ['2D does not match the first two', '48', '2D', '4821', 10, 90, 0],
-    ['3D keeps its leading zero', '021', '3D', '9021', 20, 900, 18000],
-    ['3D "21" text is not "021"', '21', '3D', '9021', 20, 900, 0],
-    ['4D needs all four', '4821', '4D', '4821', 10, 9000, 90000],
-    ['4D one digit off', '4820', '4D', '4821', 10, 9000, 0],
-  ] as const)('%s', (_rule, number, kind, winning, stake, multiplier, expected) => {
+    {
+      rule: '2D matches the last two digits',
+      number: '21',
+      kind: '2D',
+      winning: '4821',
+      stake: 10,
+      multiplier: 90,
+      expected: 900,
+    },
+    {
+      rule: '2D does not match the first two',
+      number: '48',
+      kind: '2D',
+      winning: '4821',
+      stake: 10,
+      multiplier: 90,
+      expected: 0,
+    },
+    {
+      rule: '3D keeps its leading zero',
+      number: '021',
+      kind: '3D',
+      winning: '9021',
+      stake: 20,
+      multiplier: 900,
+      expected: 18000,
+    },
+    {
+      rule: '3D "21" text is not "021"',
+      number: '21',
+      kind: '3D',
+      winning: '9021',
+      stake: 20,
+      multiplier: 900,
+      expected: 0,
+    },
+    {
+      rule: '4D needs all four',
+      number: '4821',
+      kind: '4D',
+      winning: '4821',
+      stake: 10,
+      multiplier: 9000,
+      expected: 90000,
+    },
+    {
+      rule: '4D one digit off',
+      number: '4820',
+      kind: '4D',
+      winning: '4821',
+      stake: 10,
+      multiplier: 9000,
+      expected: 0,
+    },
+  ] as const satisfies readonly {
+    rule: string;
+    number: string;
+    kind: string;
+    winning: string;
+    stake: number;
+    multiplier: number;
+    expected: number;
+  }[])('$rule', ({ number, kind, winning, stake, multiplier, expected }) => {
     expect(ovrinXWin(number, kind, winning, stake, multiplier)).toBe(expected);
   });
 });
 
 describe('Ovrin Gold prize tiers count digits from the right', () => {
   it.each([
-    ['exact 4-digit', '4821', '4821', 'exact'],
-    ['last three of four', '9821', '4821', 'minusOne'],
-    ['last two of four', '9921', '4821', 'minusTwo'],
-    ['only the last digit of four', '9991', '4821', null],
-    ['leading digits do not count', '4820', '4821', null],
-    ['2-digit slot: the last digit', '31', '21', 'minusOne'],
-    ['2-digit slot has no minusTwo', '30', '21', null],
-    ['3-digit: last digit is minusTwo', '112', '482', 'minusTwo'],
-    ['a number of another length never wins', '821', '4821', null],
-  ] as const)('%s', (_rule, ticket, winning, tier) => {
-    expect(goldTier(ticket, winning)).toBe(tier);
-  });
+    { rule: 'exact 4-digit', ticket: '4821', winning: '4821', tier: 'exact' },
+    { rule: 'last three of four', ticket: '9821', winning: '4821', tier: 'minusOne' },
+    { rule: 'last two of four', ticket: '9921', winning: '4821', tier: 'minusTwo' },
+    { rule: 'only the last digit of four', ticket: '9991', winning: '4821', tier: null },
+    { rule: 'leading digits do not count', ticket: '4820', winning: '4821', tier: null },
+    { rule: '2-digit slot: the last digit', ticket: '31', winning: '21', tier: 'minusOne' },
+    { rule: '2-digit slot has no minusTwo', ticket: '30', winning: '21', tier: null },
+    { rule: '3-digit: last digit is minusTwo', ticket: '112', winning: '482', tier: 'minusTwo' },
+    { rule: 'a number of another length never wins', ticket: '821', winning: '4821', tier: null },
+  ] as const satisfies readonly { rule: string; ticket: string; winning: string; tier: string | null }[])(
+    '$rule',
+    ({ ticket, winning, tier }) => {
+      expect(goldTier(ticket, winning)).toBe(tier);
+    },
+  );
 
   it('the one best prize is paid; a missing or fractional prize key pays 0 or its whole part', () => {
     const prizes = { exact: 5000, minusOne: 200.9 };

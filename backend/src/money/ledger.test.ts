@@ -14,19 +14,37 @@ const m = (type: Movement['type'], amount: number): Movement => ({ type, amount,
 
 describe('ledger effects on the wallet', () => {
   it.each([
-    ['a top-up adds to the balance', w(0), [m('TOPUP', 500)], w(500)],
-    ['a LOCK keeps the balance and raises the locked part', w(1000), [m('LOCK', -400)], w(1000, 400)],
-    ['a paid withdrawal takes the money out of both', w(1000, 400), [m('WITHDRAWAL', -400)], w(600, 0)],
-    ['an UNLOCK frees the money again', w(1000, 400), [m('UNLOCK', 400)], w(1000, 0)],
-    [
-      'bonus used lowers only the bonus',
-      w(100, 0, 50),
-      [m('BONUS_USED', -5), m('PURCHASE', -45)],
-      w(55, 0, 45),
-    ],
-  ])('%s', (_rule, before, movements, after) => {
-    expect(applyMovements(before, movements)).toEqual(after);
-  });
+    { rule: 'a top-up adds to the balance', before: w(0), movements: [m('TOPUP', 500)], after: w(500) },
+    {
+      rule: 'a LOCK keeps the balance and raises the locked part',
+      before: w(1000),
+      movements: [m('LOCK', -400)],
+      after: w(1000, 400),
+    },
+    {
+      rule: 'a paid withdrawal takes the money out of both',
+      before: w(1000, 400),
+      movements: [m('WITHDRAWAL', -400)],
+      after: w(600, 0),
+    },
+    {
+      rule: 'an UNLOCK frees the money again',
+      before: w(1000, 400),
+      movements: [m('UNLOCK', 400)],
+      after: w(1000, 0),
+    },
+    {
+      rule: 'bonus used lowers only the bonus',
+      before: w(100, 0, 50),
+      movements: [m('BONUS_USED', -5), m('PURCHASE', -45)],
+      after: w(55, 0, 45),
+    },
+  ] satisfies { rule: string; before: unknown; movements: unknown; after: unknown }[])(
+    '$rule',
+    ({ before, movements, after }) => {
+      expect(applyMovements(before, movements)).toEqual(after);
+    },
+  );
 
   it.each([
     ['a debit past zero', w(10), [m('PURCHASE', -20)]],

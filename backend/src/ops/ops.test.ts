@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import type { PushMessage } from '../push/types';
 import { use as serviceOf } from '../services';
+import type { DocMap, WriteMap } from '../store/types';
 import { startTestBackend, type TestBackend, ts } from '../test_backend';
 import { parseArgs } from './cli';
 import { opsKeyPath, readOpsKey } from './key';
@@ -74,24 +75,37 @@ describe('the operator endpoint', () => {
   });
 
   it.each([
-    ['an unknown command', 'money.print', {}, 'Unknown command "money.print"'],
-    ['an unknown argument', 'topups.approve', { id: 'T1', amount: 5 }, 'Unknown argument "amount"'],
-    [
-      'an id that walks the path',
-      'topups.approve',
-      { id: '../users/u1' },
-      'Argument "id" must be a valid id',
-    ],
-    [
-      'a fractional amount',
-      'bonus.grant',
-      { uid: 'u1', amount: 1.5 },
-      'Argument "amount" must be a whole number',
-    ],
-  ])('refuses %s with a message', async (_rule, command, args, message) => {
-    const answer = await ops(command, args);
-    expect([answer.status, answer.body.error?.message]).toEqual([400, message]);
-  });
+    {
+      rule: 'an unknown command',
+      command: 'money.print',
+      args: {},
+      message: 'Unknown command "money.print"',
+    },
+    {
+      rule: 'an unknown argument',
+      command: 'topups.approve',
+      args: { id: 'T1', amount: 5 },
+      message: 'Unknown argument "amount"',
+    },
+    {
+      rule: 'an id that walks the path',
+      command: 'topups.approve',
+      args: { id: '../users/u1' },
+      message: 'Argument "id" must be a valid id',
+    },
+    {
+      rule: 'a fractional amount',
+      command: 'bonus.grant',
+      args: { uid: 'u1', amount: 1.5 },
+      message: 'Argument "amount" must be a whole number',
+    },
+  ] satisfies { rule: string; command: string; args: unknown; message: string }[])(
+    'refuses $rule with a message',
+    async ({ command, args, message }) => {
+      const answer = await ops(command, args);
+      expect([answer.status, answer.body.error?.message]).toEqual([400, message]);
+    },
+  );
 });
 
 describe('money moved by operators', () => {
@@ -294,51 +308,59 @@ describe('reviews and switches', () => {
   });
 });
 
+interface StatusChangeRow {
+  command: string;
+  args: Record<string, unknown>;
+  path: string;
+  before: WriteMap;
+  after: DocMap;
+}
+
 describe('status changes without money', () => {
-  it.each([
-    [
-      'topups.reject',
-      { id: 'T1', note: 'no payment seen' },
-      'topupRequests/T1',
-      { userId: 'u1', amount: 50, status: 'SUBMITTED' },
-      { status: 'REJECTED', adminNote: 'no payment seen' },
-    ],
-    [
-      'upi.approve',
-      { uid: 'u1' },
-      'upiWithdrawals/u1',
-      { status: 'PENDING', primaryUpi: 'a@upi' },
-      { status: 'APPROVED', primaryUpi: 'a@upi' },
-    ],
-    [
-      'upi.reject',
-      { uid: 'u1', note: 'unknown ID' },
-      'upiWithdrawals/u1',
-      { status: 'PENDING' },
-      { status: 'REJECTED', adminNote: 'unknown ID' },
-    ],
-    [
-      'bank.approve',
-      { uid: 'u1', accountId: 'B1' },
-      'users/u1/bankAccounts/B1',
-      { status: 'PENDING', isPrimary: false },
-      { status: 'APPROVED', adminNote: null },
-    ],
-    [
-      'withdrawals.processing',
-      { id: 'W1' },
-      'withdrawalRequests/W1',
-      { userId: 'u1', amount: 100, status: 'SUBMITTED' },
-      { status: 'PROCESSING' },
-    ],
-    [
-      'support.close',
-      { id: 'S1', response: 'Paid today' },
-      'supportTickets/S1',
-      { uid: 'u1', status: 'OPEN' },
-      { status: 'CLOSED', adminResponse: 'Paid today' },
-    ],
-  ])('%s', async (command, args, path, before, after) => {
+  it.each<StatusChangeRow>([
+    {
+      command: 'topups.reject',
+      args: { id: 'T1', note: 'no payment seen' },
+      path: 'topupRequests/T1',
+      before: { userId: 'u1', amount: 50, status: 'SUBMITTED' },
+      after: { status: 'REJECTED', adminNote: 'no payment seen' },
+    },
+    {
+      command: 'upi.approve',
+      args: { uid: 'u1' },
+      path: 'upiWithdrawals/u1',
+      before: { status: 'PENDING', primaryUpi: 'a@upi' },
+      after: { status: 'APPROVED', primaryUpi: 'a@upi' },
+    },
+    {
+      command: 'upi.reject',
+      args: { uid: 'u1', note: 'unknown ID' },
+      path: 'upiWithdrawals/u1',
+      before: { status: 'PENDING' },
+      after: { status: 'REJECTED', adminNote: 'unknown ID' },
+    },
+    {
+      command: 'bank.approve',
+      args: { uid: 'u1', accountId: 'B1' },
+      path: 'users/u1/bankAccounts/B1',
+      before: { status: 'PENDING', isPrimary: false },
+      after: { status: 'APPROVED', adminNote: null },
+    },
+    {
+      command: 'withdrawals.processing',
+      args: { id: 'W1' },
+      path: 'withdrawalRequests/W1',
+      before: { userId: 'u1', amount: 100, status: 'SUBMITTED' },
+      after: { status: 'PROCESSING' },
+    },
+    {
+      command: 'support.close',
+      args: { id: 'S1', response: 'Paid today' },
+      path: 'supportTickets/S1',
+      before: { uid: 'u1', status: 'OPEN' },
+      after: { status: 'CLOSED', adminResponse: 'Paid today' },
+    },
+  ] satisfies StatusChangeRow[])('$command', async ({ command, args, path, before, after }) => {
     await t.put({ [path]: before });
     await ok(command, args);
     expect((await t.db.get(path)).data).toMatchObject(after);
@@ -358,27 +380,30 @@ describe('status changes without money', () => {
 
 describe('the command line', () => {
   it.each([
-    ['positional id', 'topups.approve', ['T1'], { id: 'T1' }],
-    [
-      'flags after positionals',
-      'withdrawals.reject',
-      ['W1', '--note', 'wrong UPI'],
-      { id: 'W1', note: 'wrong UPI' },
-    ],
-    ['on and off as booleans', 'config.maintenance', ['on'], { on: true }],
-    [
-      'whole numbers as numbers',
-      'bonus.grant',
-      ['u1', '50', '--days', '7'],
-      { uid: 'u1', amount: 50, days: 7 },
-    ],
-    [
-      'a fraction left as text for the server to refuse',
-      'bonus.grant',
-      ['u1', '1.5'],
-      { uid: 'u1', amount: '1.5' },
-    ],
-  ])('parses %s', (_rule, command, words, expected) => {
-    expect(parseArgs(command, words)).toEqual(expected);
-  });
+    { rule: 'positional id', command: 'topups.approve', words: ['T1'], expected: { id: 'T1' } },
+    {
+      rule: 'flags after positionals',
+      command: 'withdrawals.reject',
+      words: ['W1', '--note', 'wrong UPI'],
+      expected: { id: 'W1', note: 'wrong UPI' },
+    },
+    { rule: 'on and off as booleans', command: 'config.maintenance', words: ['on'], expected: { on: true } },
+    {
+      rule: 'whole numbers as numbers',
+      command: 'bonus.grant',
+      words: ['u1', '50', '--days', '7'],
+      expected: { uid: 'u1', amount: 50, days: 7 },
+    },
+    {
+      rule: 'a fraction left as text for the server to refuse',
+      command: 'bonus.grant',
+      words: ['u1', '1.5'],
+      expected: { uid: 'u1', amount: '1.5' },
+    },
+  ] satisfies { rule: string; command: string; words: unknown; expected: unknown }[])(
+    'parses $rule',
+    ({ command, words, expected }) => {
+      expect(parseArgs(command, words)).toEqual(expected);
+    },
+  );
 });

@@ -1,9 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { localDb } from '../../../app/src/platform/contract/harness';
+import { type Db, terminate } from '../../../app/src/platform/documents';
+import { BankAccountService } from '../../../app/src/services/bank_account_service';
+import { DigitDrawSlotService } from '../../../app/src/services/digit_draw_slot_service';
+import { DrawService } from '../../../app/src/services/draw_run_service';
+import { OvrinGoldTicketReadService } from '../../../app/src/services/ovrin_gold_ticket_read_service';
+import { PromotionService } from '../../../app/src/services/promotion_service';
+import { TicketReadService } from '../../../app/src/services/ticket_read_service';
+import { WalletService } from '../../../app/src/services/wallet_service';
+import { provide, use as serviceOf } from '../services';
 import type { QuerySpec } from '../store/types';
+import { startTestBackend, type TestBackend } from '../test_backend';
 
 interface IndexField {
   fieldPath: string;
@@ -57,143 +68,115 @@ function served(collection: string, need: { equality: string[]; ordered: IndexFi
   });
 }
 
-const uid = 'u1';
-/** The app's queries, as its services make them. */
-const appQueries: { name: string; composite: boolean; query: QuerySpec }[] = [
-  {
-    name: "today's draw runs",
-    composite: true,
-    query: {
-      collection: 'drawRuns',
-      filters: [
-        { field: 'status', op: '!=', value: 'SETTLED' },
-        { field: 'date', op: '>=', value: '2026-12-19' },
-      ],
-      orderBy: [{ field: 'status' }, { field: 'date' }, { field: 'time' }],
+const UID = 'u1';
+
+/**
+ * The queries of the app's services, as they really reach the backend: every list the services
+ * watch or read is opened once against the local backend, and each query the documents socket
+ * checks against the access policy is recorded on its way.
+ */
+const recorded: QuerySpec[] = [];
+let t: TestBackend;
+let db: Db;
+
+/** Opens a watch until its first answer (data or refusal), then closes it. */
+function once(start: (onData: () => void, onError: () => void) => () => void): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      // The first answer may come before start() has handed back its stop.
+      queueMicrotask(() => {
+        stop();
+        resolve();
+      });
+    };
+    const stop = start(finish, finish);
+  });
+}
+
+beforeAll(async () => {
+  t = await startTestBackend({ allowTestUids: true });
+  const policy = serviceOf(t.backend.context, 'policy');
+  provide(t.backend.context, 'policy', {
+    canRead: (...args) => policy.canRead(...args),
+    canWrite: (...args) => policy.canWrite(...args),
+    canQuery(query, caller) {
+      recorded.push(query);
+      return policy.canQuery(query, caller);
     },
-  },
+  });
+  db = localDb(t.url, UID);
+  const tickets = new TicketReadService(db);
+  const wallet = new WalletService(db);
+  await once((d, e) => new DrawService(db).getTodayDraws(d, e));
+  await once((d, e) => new DigitDrawSlotService(db).getOpenSlots(d, e));
+  await once((d, e) => tickets.getUserTickets(UID, d, e));
+  await once((d, e) => tickets.getActiveTickets(UID, d, e));
+  await once((d, e) => tickets.getUserOvrinGoldTickets(UID, d, e));
+  await once((d, e) => new OvrinGoldTicketReadService(db).getUserGoldTickets(UID, d, e));
+  await once((d, e) => wallet.getWalletTxns(UID, d, e));
+  await once((d, e) => wallet.getPendingTopups(UID, d, e));
+  await once((d, e) => wallet.getActiveBonuses(UID, d, e));
+  await wallet.hasPendingWithdrawal(UID);
+  await wallet.getWalletTxnPage(UID);
+  await once((d, e) => new BankAccountService(db).watchBankAccounts(UID, d, e));
+  await once((d, e) => new PromotionService(db).watchImages(d, e));
+});
+afterAll(async () => {
+  await terminate(db);
+  await t.close();
+});
+
+/**
+ * Queries no service makes yet, kept so that their index is checked all the same: the support
+ * screens list a user's requests by status.
+ */
+const NOT_YET_IN_A_SERVICE: QuerySpec[] = [
   {
-    name: 'all Ovrin X tickets',
-    composite: true,
-    query: {
-      collection: 'tickets',
-      filters: [{ field: 'userId', op: '==', value: uid }],
-      orderBy: [{ field: 'createdAt', direction: 'desc' }],
-    },
-  },
-  {
-    name: 'active Ovrin X tickets',
-    composite: true,
-    query: {
-      collection: 'tickets',
-      filters: [
-        { field: 'userId', op: '==', value: uid },
-        { field: 'status', op: '==', value: 'BOOKED' },
-      ],
-      orderBy: [{ field: 'createdAt', direction: 'desc' }],
-    },
-  },
-  {
-    name: 'Ovrin Gold history',
-    composite: true,
-    query: {
-      collection: 'ovrinGoldTickets',
-      filters: [
-        { field: 'userId', op: '==', value: uid },
-        { field: 'status', op: '!=', value: 'BOOKED' },
-      ],
-      orderBy: [{ field: 'status' }, { field: 'createdAt', direction: 'desc' }],
-    },
-  },
-  {
-    name: 'active Ovrin Gold tickets',
-    composite: true,
-    query: {
-      collection: 'ovrinGoldTickets',
-      filters: [
-        { field: 'userId', op: '==', value: uid },
-        { field: 'status', op: '==', value: 'BOOKED' },
-      ],
-      orderBy: [{ field: 'createdAt', direction: 'desc' }],
-    },
-  },
-  {
-    name: 'open digit slots',
-    composite: true,
-    query: {
-      collection: 'digitDrawSlots',
-      filters: [{ field: 'status', op: '==', value: 'OPEN' }],
-      orderBy: [{ field: 'openAt' }],
-    },
-  },
-  {
-    name: 'the ledger, recent and paged',
-    composite: true,
-    query: {
-      collection: 'walletTxns',
-      filters: [{ field: 'userId', op: '==', value: uid }],
-      orderBy: [{ field: 'createdAt', direction: 'desc' }],
-      limit: 20,
-    },
-  },
-  {
-    name: 'the pending withdrawal',
-    composite: false,
-    query: {
-      collection: 'withdrawalRequests',
-      filters: [
-        { field: 'userId', op: '==', value: uid },
-        { field: 'status', op: 'in', value: ['SUBMITTED', 'PROCESSING'] },
-      ],
-      limit: 1,
-    },
-  },
-  {
-    name: 'pending top-ups',
-    composite: true,
-    query: {
-      collection: 'topupRequests',
-      filters: [
-        { field: 'userId', op: '==', value: uid },
-        { field: 'status', op: '==', value: 'SUBMITTED' },
-      ],
-      orderBy: [{ field: 'createdAt', direction: 'desc' }],
-    },
-  },
-  {
-    name: 'support requests by status',
-    composite: true,
-    query: {
-      collection: 'supportTickets',
-      filters: [
-        { field: 'uid', op: '==', value: uid },
-        { field: 'status', op: '==', value: 'OPEN' },
-      ],
-      orderBy: [{ field: 'createdAtClient', direction: 'desc' }],
-    },
-  },
-  {
-    name: 'active bonus grants',
-    composite: false,
-    query: { collection: 'bonuses', filters: [{ field: 'status', op: '==', value: 'ACTIVE' }] },
-  },
-  {
-    name: 'bank accounts',
-    composite: false,
-    query: { collection: 'bankAccounts', orderBy: [{ field: 'createdAt', direction: 'desc' }] },
-  },
-  {
-    name: 'the promotion',
-    composite: false,
-    query: { collection: 'promotions', filters: [{ field: 'active', op: '==', value: true }] },
+    collection: 'supportTickets',
+    filters: [
+      { field: 'uid', op: '==', value: UID },
+      { field: 'status', op: '==', value: 'OPEN' },
+    ],
+    orderBy: [{ field: 'createdAtClient', direction: 'desc' }],
   },
 ];
 
+/** A query's shape, without its values: what decides the index it needs. */
+function shapeOf(q: QuerySpec): string {
+  const filters = (q.filters ?? []).map((f) => `${f.field} ${f.op}`).join(', ');
+  const orders = (q.orderBy ?? []).map((o) => `${o.field} ${o.direction ?? 'asc'}`).join(', ');
+  return `${q.collection.split('/').pop()} [${filters}] by [${orders}]`;
+}
+
 describe('firestore.indexes.json', () => {
-  it.each(appQueries)('serves $name (composite: $composite)', ({ query, composite }) => {
-    const need = neededIndex(query);
-    expect(need !== null).toBe(composite);
-    if (need) expect(served(query.collection, need), JSON.stringify(need)).toBe(true);
+  it('has an index for every query the services make', () => {
+    const queries = [...recorded, ...NOT_YET_IN_A_SERVICE];
+    const missing = queries
+      .map((q) => ({ q, need: neededIndex({ ...q, collection: q.collection.split('/').pop()! }) }))
+      .filter(({ q, need }) => need !== null && !served(q.collection.split('/').pop()!, need))
+      .map(({ q }) => shapeOf(q));
+    expect([...new Set(missing)]).toEqual([]);
+  });
+
+  it('recorded the lists of every area that reads one, composite or not', () => {
+    const shapes = new Set(recorded.map(shapeOf));
+    // A service that stopped querying (or a recorder that stopped recording) shows here.
+    expect([...new Set(recorded.map((q) => q.collection.split('/').pop()))].sort()).toEqual([
+      'bankAccounts',
+      'bonuses',
+      'digitDrawSlots',
+      'drawRuns',
+      'ovrinGoldTickets',
+      'promotions',
+      'tickets',
+      'topupRequests',
+      'walletTxns',
+      'withdrawalRequests',
+    ]);
+    expect(shapes.size).toBeGreaterThanOrEqual(12);
   });
 
   it('reads a query on one field, or on equality alone, as needing no composite index', () => {

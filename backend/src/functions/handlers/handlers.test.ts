@@ -5,6 +5,15 @@ import { use as serviceOf } from '../../services';
 import type { WriteMap } from '../../store/types';
 import { startTestBackend, type TestBackend, ts } from '../../test_backend';
 
+interface WithdrawConfigRow {
+  rule: string;
+  uid: string | null;
+  config: WriteMap;
+  data: unknown;
+  code: string;
+  message: string;
+}
+
 let t: TestBackend;
 const START = Date.UTC(2026, 2, 7, 3, 0);
 const HOUR = 3_600_000;
@@ -154,215 +163,222 @@ describe('purchase2DTicket / purchase3DTicket / purchase4DTicket', () => {
 
   const tooMany = Object.fromEntries(Array.from({ length: 51 }, (_, i) => [String(i).padStart(2, '0'), 10]));
   it.each([
-    [
-      'no signed-in caller',
-      null,
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': 10 } },
-      'unauthenticated',
-      'sign in',
-    ],
-    [
-      'an unknown key',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': 10 }, uid: 'x' },
-      'invalid-argument',
-      'Unexpected field "uid"',
-    ],
-    [
-      'a payload that is not a map',
-      'rich',
-      'purchase2DTicket',
-      ['R1'],
-      'invalid-argument',
-      'Invalid request',
-    ],
-    [
-      'a missing drawId',
-      'rich',
-      'purchase2DTicket',
-      { numbers: { '07': 10 } },
-      'invalid-argument',
-      'Missing field "drawId"',
-    ],
-    [
-      'a drawId that walks the path',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1/../x', numbers: { '07': 10 } },
-      'invalid-argument',
-      'Invalid drawId',
-    ],
-    [
-      'numbers as a list',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: ['07'] },
-      'invalid-argument',
-      'map of number to stake',
-    ],
-    [
-      'no numbers',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: {} },
-      'invalid-argument',
-      'at least one number',
-    ],
-    [
-      'a 1-digit number on 2D',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '7': 10 } },
-      'invalid-argument',
-      'exactly 2 digits',
-    ],
-    [
-      'a 3-digit number on 2D',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '007': 10 } },
-      'invalid-argument',
-      'exactly 2 digits',
-    ],
-    [
-      'a non-digit number',
-      'rich',
-      'purchase3DTicket',
-      { drawId: 'R1', numbers: { '1e2': 10 } },
-      'invalid-argument',
-      'exactly 3 digits',
-    ],
-    [
-      'a fractional stake',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': 10.5 } },
-      'invalid-argument',
-      'whole number',
-    ],
-    [
-      'a stake as text',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': '10' } },
-      'invalid-argument',
-      'whole number',
-    ],
-    [
-      'a stake under 10',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': 0 } },
-      'invalid-argument',
-      'at least ₹10',
-    ],
-    [
-      'a negative stake',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': -10 } },
-      'invalid-argument',
-      'at least ₹10',
-    ],
-    [
-      'a stake off the ₹10 steps',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': 15 } },
-      'invalid-argument',
-      'multiple of ₹10',
-    ],
-    [
-      'a stake over the cap',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': 10_010 } },
-      'invalid-argument',
-      'at most ₹10000',
-    ],
-    [
-      'an unsafe huge stake',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': 2 ** 60 } },
-      'invalid-argument',
-      'whole number',
-    ],
-    [
-      'more numbers than the cap',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: tooMany },
-      'invalid-argument',
-      'At most 50 numbers',
-    ],
-    [
-      'an unknown run',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'NOPE', numbers: { '07': 10 } },
-      'not-found',
-      'Draw not found',
-    ],
-    [
-      'a locked run',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'LOCKED', numbers: { '07': 10 } },
-      'failed-precondition',
-      'closed for entries',
-    ],
-    [
-      'a drawn run',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'DRAWN', numbers: { '07': 10 } },
-      'failed-precondition',
-      'closed for entries',
-    ],
-    [
-      'a settled run',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'SETTLED', numbers: { '07': 10 } },
-      'failed-precondition',
-      'closed for entries',
-    ],
-    [
-      'a run at its draw time, not yet locked',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'LATE', numbers: { '07': 10 } },
-      'failed-precondition',
-      'closed for entries',
-    ],
-    [
-      'a kind the run does not offer',
-      'rich',
-      'purchase4DTicket',
-      { drawId: 'R1', numbers: { '0007': 10 } },
-      'failed-precondition',
-      '4D entries are not offered',
-    ],
-    [
-      'a total over the balance',
-      'rich',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': 1000, '08': 10 } },
-      'failed-precondition',
-      'Insufficient balance',
-    ],
-    [
-      'a user without money',
-      'poor',
-      'purchase2DTicket',
-      { drawId: 'R1', numbers: { '07': 10 } },
-      'failed-precondition',
-      'Insufficient balance',
-    ],
-  ] as const)('refuses %s', async (_rule, uid, name, data, code, message) => {
+    {
+      rule: 'no signed-in caller',
+      uid: null,
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': 10 } },
+      code: 'unauthenticated',
+      message: 'sign in',
+    },
+    {
+      rule: 'an unknown key',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': 10 }, uid: 'x' },
+      code: 'invalid-argument',
+      message: 'Unexpected field "uid"',
+    },
+    {
+      rule: 'a payload that is not a map',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: ['R1'],
+      code: 'invalid-argument',
+      message: 'Invalid request',
+    },
+    {
+      rule: 'a missing drawId',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { numbers: { '07': 10 } },
+      code: 'invalid-argument',
+      message: 'Missing field "drawId"',
+    },
+    {
+      rule: 'a drawId that walks the path',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1/../x', numbers: { '07': 10 } },
+      code: 'invalid-argument',
+      message: 'Invalid drawId',
+    },
+    {
+      rule: 'numbers as a list',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: ['07'] },
+      code: 'invalid-argument',
+      message: 'map of number to stake',
+    },
+    {
+      rule: 'no numbers',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: {} },
+      code: 'invalid-argument',
+      message: 'at least one number',
+    },
+    {
+      rule: 'a 1-digit number on 2D',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '7': 10 } },
+      code: 'invalid-argument',
+      message: 'exactly 2 digits',
+    },
+    {
+      rule: 'a 3-digit number on 2D',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '007': 10 } },
+      code: 'invalid-argument',
+      message: 'exactly 2 digits',
+    },
+    {
+      rule: 'a non-digit number',
+      uid: 'rich',
+      name: 'purchase3DTicket',
+      data: { drawId: 'R1', numbers: { '1e2': 10 } },
+      code: 'invalid-argument',
+      message: 'exactly 3 digits',
+    },
+    {
+      rule: 'a fractional stake',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': 10.5 } },
+      code: 'invalid-argument',
+      message: 'whole number',
+    },
+    {
+      rule: 'a stake as text',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': '10' } },
+      code: 'invalid-argument',
+      message: 'whole number',
+    },
+    {
+      rule: 'a stake under 10',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': 0 } },
+      code: 'invalid-argument',
+      message: 'at least ₹10',
+    },
+    {
+      rule: 'a negative stake',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': -10 } },
+      code: 'invalid-argument',
+      message: 'at least ₹10',
+    },
+    {
+      rule: 'a stake off the ₹10 steps',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': 15 } },
+      code: 'invalid-argument',
+      message: 'multiple of ₹10',
+    },
+    {
+      rule: 'a stake over the cap',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': 10_010 } },
+      code: 'invalid-argument',
+      message: 'at most ₹10000',
+    },
+    {
+      rule: 'an unsafe huge stake',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': 2 ** 60 } },
+      code: 'invalid-argument',
+      message: 'whole number',
+    },
+    {
+      rule: 'more numbers than the cap',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: tooMany },
+      code: 'invalid-argument',
+      message: 'At most 50 numbers',
+    },
+    {
+      rule: 'an unknown run',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'NOPE', numbers: { '07': 10 } },
+      code: 'not-found',
+      message: 'Draw not found',
+    },
+    {
+      rule: 'a locked run',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'LOCKED', numbers: { '07': 10 } },
+      code: 'failed-precondition',
+      message: 'closed for entries',
+    },
+    {
+      rule: 'a drawn run',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'DRAWN', numbers: { '07': 10 } },
+      code: 'failed-precondition',
+      message: 'closed for entries',
+    },
+    {
+      rule: 'a settled run',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'SETTLED', numbers: { '07': 10 } },
+      code: 'failed-precondition',
+      message: 'closed for entries',
+    },
+    {
+      rule: 'a run at its draw time, not yet locked',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'LATE', numbers: { '07': 10 } },
+      code: 'failed-precondition',
+      message: 'closed for entries',
+    },
+    {
+      rule: 'a kind the run does not offer',
+      uid: 'rich',
+      name: 'purchase4DTicket',
+      data: { drawId: 'R1', numbers: { '0007': 10 } },
+      code: 'failed-precondition',
+      message: '4D entries are not offered',
+    },
+    {
+      rule: 'a total over the balance',
+      uid: 'rich',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': 1000, '08': 10 } },
+      code: 'failed-precondition',
+      message: 'Insufficient balance',
+    },
+    {
+      rule: 'a user without money',
+      uid: 'poor',
+      name: 'purchase2DTicket',
+      data: { drawId: 'R1', numbers: { '07': 10 } },
+      code: 'failed-precondition',
+      message: 'Insufficient balance',
+    },
+  ] as const satisfies readonly {
+    rule: string;
+    uid: string | null;
+    name: string;
+    data: unknown;
+    code: string;
+    message: string;
+  }[])('refuses $rule', async ({ uid, name, data, code, message }) => {
     await expectRefused(uid, name, data, code, message);
   });
 
@@ -418,81 +434,113 @@ describe('holdOvrinGoldNumbers', () => {
   });
 
   it.each([
-    ['no signed-in caller', null, { slotId: 'S3', numbers: ['007'] }, 'unauthenticated', 'sign in'],
-    [
-      'an unknown key',
-      'rich',
-      { slotId: 'S3', numbers: ['007'], holdMs: 1 },
-      'invalid-argument',
-      'Unexpected field "holdMs"',
-    ],
-    [
-      'numbers as a map',
-      'rich',
-      { slotId: 'S3', numbers: { '007': 1 } },
-      'invalid-argument',
-      'must be a list',
-    ],
-    ['no numbers', 'rich', { slotId: 'S3', numbers: [] }, 'invalid-argument', 'at least one number'],
-    [
-      'a number of the wrong length',
-      'rich',
-      { slotId: 'S3', numbers: ['07'] },
-      'invalid-argument',
-      'exactly 3 digits',
-    ],
-    [
-      'a number that is not text',
-      'rich',
-      { slotId: 'S3', numbers: [7] },
-      'invalid-argument',
-      'exactly 3 digits',
-    ],
-    [
-      'the same number twice',
-      'rich',
-      { slotId: 'S3', numbers: ['007', '007'] },
-      'invalid-argument',
-      'chosen twice',
-    ],
-    ['an unknown slot', 'rich', { slotId: 'NOPE', numbers: ['007'] }, 'not-found', 'Slot not found'],
-    [
-      'a closed slot',
-      'rich',
-      { slotId: 'SHUT', numbers: ['007'] },
-      'failed-precondition',
-      'This slot is closed',
-    ],
-    [
-      'a slot past its closeAt',
-      'rich',
-      { slotId: 'PAST', numbers: ['007'] },
-      'failed-precondition',
-      'This slot is closed',
-    ],
-  ] as const)('refuses %s', async (_rule, uid, data, code, message) => {
+    {
+      rule: 'no signed-in caller',
+      uid: null,
+      data: { slotId: 'S3', numbers: ['007'] },
+      code: 'unauthenticated',
+      message: 'sign in',
+    },
+    {
+      rule: 'an unknown key',
+      uid: 'rich',
+      data: { slotId: 'S3', numbers: ['007'], holdMs: 1 },
+      code: 'invalid-argument',
+      message: 'Unexpected field "holdMs"',
+    },
+    {
+      rule: 'numbers as a map',
+      uid: 'rich',
+      data: { slotId: 'S3', numbers: { '007': 1 } },
+      code: 'invalid-argument',
+      message: 'must be a list',
+    },
+    {
+      rule: 'no numbers',
+      uid: 'rich',
+      data: { slotId: 'S3', numbers: [] },
+      code: 'invalid-argument',
+      message: 'at least one number',
+    },
+    {
+      rule: 'a number of the wrong length',
+      uid: 'rich',
+      data: { slotId: 'S3', numbers: ['07'] },
+      code: 'invalid-argument',
+      message: 'exactly 3 digits',
+    },
+    {
+      rule: 'a number that is not text',
+      uid: 'rich',
+      data: { slotId: 'S3', numbers: [7] },
+      code: 'invalid-argument',
+      message: 'exactly 3 digits',
+    },
+    {
+      rule: 'the same number twice',
+      uid: 'rich',
+      data: { slotId: 'S3', numbers: ['007', '007'] },
+      code: 'invalid-argument',
+      message: 'chosen twice',
+    },
+    {
+      rule: 'an unknown slot',
+      uid: 'rich',
+      data: { slotId: 'NOPE', numbers: ['007'] },
+      code: 'not-found',
+      message: 'Slot not found',
+    },
+    {
+      rule: 'a closed slot',
+      uid: 'rich',
+      data: { slotId: 'SHUT', numbers: ['007'] },
+      code: 'failed-precondition',
+      message: 'This slot is closed',
+    },
+    {
+      rule: 'a slot past its closeAt',
+      uid: 'rich',
+      data: { slotId: 'PAST', numbers: ['007'] },
+      code: 'failed-precondition',
+      message: 'This slot is closed',
+    },
+  ] as const satisfies readonly {
+    rule: string;
+    uid: string | null;
+    data: unknown;
+    code: string;
+    message: string;
+  }[])('refuses $rule', async ({ uid, data, code, message }) => {
     const err = await refusal(t.call(uid, 'holdOvrinGoldNumbers', data));
     expect([err.code, err.message]).toEqual([code, expect.stringContaining(message)]);
     expect(await count('digitDrawSlots/S3/bookedNumbers')).toBe(0);
   });
 
   it.each([
-    ['held by another player', 'HOLD', START + 1000, 'is held by another player'],
-    ['already sold', 'BOOKED', undefined, 'is already sold'],
-  ] as const)('refuses a seat %s and holds none of the choice', async (_rule, status, holdUntil, message) => {
-    await t.put({
-      'digitDrawSlots/S3/bookedNumbers/042': {
-        status,
-        userId: 'poor',
-        ...(holdUntil ? { holdUntil: ts(holdUntil) } : {}),
-      },
-    });
-    const err = await refusal(
-      t.call('rich', 'holdOvrinGoldNumbers', { slotId: 'S3', numbers: ['007', '042'] }),
-    );
-    expect(err.message).toBe(`Number 042 ${message}`);
-    expect((await t.db.get('digitDrawSlots/S3/bookedNumbers/007')).exists).toBe(false);
-  });
+    {
+      rule: 'held by another player',
+      status: 'HOLD',
+      holdUntil: START + 1000,
+      message: 'is held by another player',
+    },
+    { rule: 'already sold', status: 'BOOKED', holdUntil: undefined, message: 'is already sold' },
+  ] as const satisfies readonly { rule: string; status: string; holdUntil: unknown; message: string }[])(
+    'refuses a seat $rule and holds none of the choice',
+    async ({ status, holdUntil, message }) => {
+      await t.put({
+        'digitDrawSlots/S3/bookedNumbers/042': {
+          status,
+          userId: 'poor',
+          ...(holdUntil ? { holdUntil: ts(holdUntil) } : {}),
+        },
+      });
+      const err = await refusal(
+        t.call('rich', 'holdOvrinGoldNumbers', { slotId: 'S3', numbers: ['007', '042'] }),
+      );
+      expect(err.message).toBe(`Number 042 ${message}`);
+      expect((await t.db.get('digitDrawSlots/S3/bookedNumbers/007')).exists).toBe(false);
+    },
+  );
 });
 
 describe('purchaseOvrinGoldTicket', () => {
@@ -562,64 +610,76 @@ describe('purchaseOvrinGoldTicket', () => {
   });
 
   it.each([
-    ['no signed-in caller', null, { slotId: 'S3', numbers: { '007': 1 } }, 'unauthenticated', 'sign in'],
-    [
-      'an unknown key',
-      'rich',
-      { slotId: 'S3', numbers: { '007': 1 }, price: 1 },
-      'invalid-argument',
-      'Unexpected field "price"',
-    ],
-    [
-      'numbers as a list',
-      'rich',
-      { slotId: 'S3', numbers: ['007'] },
-      'invalid-argument',
-      'map of number to 1',
-    ],
-    [
-      'a count other than 1',
-      'rich',
-      { slotId: 'S3', numbers: { '007': 2 } },
-      'invalid-argument',
-      'mapped to 1',
-    ],
-    [
-      'a number of the wrong length',
-      'rich',
-      { slotId: 'S3', numbers: { '7': 1 } },
-      'invalid-argument',
-      'exactly 3 digits',
-    ],
-    [
-      'a slot id that walks the path',
-      'rich',
-      { slotId: '../users', numbers: { '007': 1 } },
-      'invalid-argument',
-      'Invalid slotId',
-    ],
-    [
-      'a closed slot',
-      'rich',
-      { slotId: 'SHUT', numbers: { '007': 1 } },
-      'failed-precondition',
-      'This slot is closed',
-    ],
-    [
-      'a slot past its closeAt',
-      'rich',
-      { slotId: 'PAST', numbers: { '007': 1 } },
-      'failed-precondition',
-      'This slot is closed',
-    ],
-    [
-      'a price over the balance',
-      'poor',
-      { slotId: 'S3', numbers: { '007': 1 } },
-      'failed-precondition',
-      'Insufficient balance',
-    ],
-  ] as const)('refuses %s', async (_rule, uid, data, code, message) => {
+    {
+      rule: 'no signed-in caller',
+      uid: null,
+      data: { slotId: 'S3', numbers: { '007': 1 } },
+      code: 'unauthenticated',
+      message: 'sign in',
+    },
+    {
+      rule: 'an unknown key',
+      uid: 'rich',
+      data: { slotId: 'S3', numbers: { '007': 1 }, price: 1 },
+      code: 'invalid-argument',
+      message: 'Unexpected field "price"',
+    },
+    {
+      rule: 'numbers as a list',
+      uid: 'rich',
+      data: { slotId: 'S3', numbers: ['007'] },
+      code: 'invalid-argument',
+      message: 'map of number to 1',
+    },
+    {
+      rule: 'a count other than 1',
+      uid: 'rich',
+      data: { slotId: 'S3', numbers: { '007': 2 } },
+      code: 'invalid-argument',
+      message: 'mapped to 1',
+    },
+    {
+      rule: 'a number of the wrong length',
+      uid: 'rich',
+      data: { slotId: 'S3', numbers: { '7': 1 } },
+      code: 'invalid-argument',
+      message: 'exactly 3 digits',
+    },
+    {
+      rule: 'a slot id that walks the path',
+      uid: 'rich',
+      data: { slotId: '../users', numbers: { '007': 1 } },
+      code: 'invalid-argument',
+      message: 'Invalid slotId',
+    },
+    {
+      rule: 'a closed slot',
+      uid: 'rich',
+      data: { slotId: 'SHUT', numbers: { '007': 1 } },
+      code: 'failed-precondition',
+      message: 'This slot is closed',
+    },
+    {
+      rule: 'a slot past its closeAt',
+      uid: 'rich',
+      data: { slotId: 'PAST', numbers: { '007': 1 } },
+      code: 'failed-precondition',
+      message: 'This slot is closed',
+    },
+    {
+      rule: 'a price over the balance',
+      uid: 'poor',
+      data: { slotId: 'S3', numbers: { '007': 1 } },
+      code: 'failed-precondition',
+      message: 'Insufficient balance',
+    },
+  ] as const satisfies readonly {
+    rule: string;
+    uid: string | null;
+    data: unknown;
+    code: string;
+    message: string;
+  }[])('refuses $rule', async ({ uid, data, code, message }) => {
     await expectRefused(uid, 'purchaseOvrinGoldTicket', data, code, message);
     expect(await count('ovrinGoldTickets')).toBe(0);
   });
@@ -671,83 +731,135 @@ describe('submitWithdraw', () => {
     await t.assertLedger();
   });
 
-  it.each([
-    ['no signed-in caller', null, {}, { amount: 500 }, 'unauthenticated', 'sign in'],
-    ['an unknown key', 'rich', {}, { amount: 500, upi: 'x@y' }, 'invalid-argument', 'Unexpected field "upi"'],
-    ['an amount as text', 'rich', {}, { amount: '500' }, 'invalid-argument', 'whole number'],
-    ['a fractional amount', 'rich', {}, { amount: 150.5 }, 'invalid-argument', 'whole number'],
-    ['a zero amount', 'rich', {}, { amount: 0 }, 'invalid-argument', 'at least ₹1'],
-    ['a negative amount', 'rich', {}, { amount: -500 }, 'invalid-argument', 'at least ₹1'],
-    ['a huge amount', 'rich', {}, { amount: 1e15 }, 'invalid-argument', 'at most ₹9999999'],
-    [
-      'withdrawals switched off',
-      'rich',
-      { danger: { withdrawalsDisabled: true } },
-      { amount: 500 },
-      'failed-precondition',
-      'Withdrawals are temporarily disabled',
-    ],
-    [
-      'an amount under the minimum',
-      'rich',
-      { wallet: { minWithdrawal: 600 } },
-      { amount: 500 },
-      'invalid-argument',
-      'Minimum withdrawal is ₹600',
-    ],
-    [
-      'an amount under the minimum before a balance too small',
-      'rich',
-      { wallet: { minWithdrawal: 2000 } },
-      { amount: 1500 },
-      'invalid-argument',
-      'Minimum withdrawal is ₹2000',
-    ],
-    [
-      'the default minimum of 100',
-      'rich',
-      {},
-      { amount: 99 },
-      'invalid-argument',
-      'Minimum withdrawal is ₹100',
-    ],
-    [
-      'KYC required for every withdrawal',
-      'poor',
-      { kyc: { requiredForWithdrawals: true } },
-      { amount: 500 },
-      'failed-precondition',
-      'complete KYC',
-    ],
-    [
-      'an amount over the KYC limit',
-      'poor',
-      { kyc: { requiredAboveAmount: 400 } },
-      { amount: 500 },
-      'failed-precondition',
-      'KYC is required to withdraw more than ₹400',
-    ],
-    [
-      'UPI not approved',
-      'poor',
-      { kyc: { requiredAboveAmount: 1000 } },
-      { amount: 500 },
-      'failed-precondition',
-      'UPI details must be approved',
-    ],
-    [
-      'more than is available',
-      'rich',
-      {},
-      { amount: 1001 },
-      'failed-precondition',
-      'Insufficient available balance',
-    ],
-  ] as const)('refuses %s', async (_rule, uid, config, data, code, message) => {
-    await t.put({ 'platformConfig/global': config });
-    await expectRefused(uid, 'submitWithdraw', data, code, message);
-    expect(await count('withdrawalRequests')).toBe(0);
-  });
+  it.each<WithdrawConfigRow>([
+    {
+      rule: 'no signed-in caller',
+      uid: null,
+      config: {},
+      data: { amount: 500 },
+      code: 'unauthenticated',
+      message: 'sign in',
+    },
+    {
+      rule: 'an unknown key',
+      uid: 'rich',
+      config: {},
+      data: { amount: 500, upi: 'x@y' },
+      code: 'invalid-argument',
+      message: 'Unexpected field "upi"',
+    },
+    {
+      rule: 'an amount as text',
+      uid: 'rich',
+      config: {},
+      data: { amount: '500' },
+      code: 'invalid-argument',
+      message: 'whole number',
+    },
+    {
+      rule: 'a fractional amount',
+      uid: 'rich',
+      config: {},
+      data: { amount: 150.5 },
+      code: 'invalid-argument',
+      message: 'whole number',
+    },
+    {
+      rule: 'a zero amount',
+      uid: 'rich',
+      config: {},
+      data: { amount: 0 },
+      code: 'invalid-argument',
+      message: 'at least ₹1',
+    },
+    {
+      rule: 'a negative amount',
+      uid: 'rich',
+      config: {},
+      data: { amount: -500 },
+      code: 'invalid-argument',
+      message: 'at least ₹1',
+    },
+    {
+      rule: 'a huge amount',
+      uid: 'rich',
+      config: {},
+      data: { amount: 1e15 },
+      code: 'invalid-argument',
+      message: 'at most ₹9999999',
+    },
+    {
+      rule: 'withdrawals switched off',
+      uid: 'rich',
+      config: { danger: { withdrawalsDisabled: true } },
+      data: { amount: 500 },
+      code: 'failed-precondition',
+      message: 'Withdrawals are temporarily disabled',
+    },
+    {
+      rule: 'an amount under the minimum',
+      uid: 'rich',
+      config: { wallet: { minWithdrawal: 600 } },
+      data: { amount: 500 },
+      code: 'invalid-argument',
+      message: 'Minimum withdrawal is ₹600',
+    },
+    {
+      rule: 'an amount under the minimum before a balance too small',
+      uid: 'rich',
+      config: { wallet: { minWithdrawal: 2000 } },
+      data: { amount: 1500 },
+      code: 'invalid-argument',
+      message: 'Minimum withdrawal is ₹2000',
+    },
+    {
+      rule: 'the default minimum of 100',
+      uid: 'rich',
+      config: {},
+      data: { amount: 99 },
+      code: 'invalid-argument',
+      message: 'Minimum withdrawal is ₹100',
+    },
+    {
+      rule: 'KYC required for every withdrawal',
+      uid: 'poor',
+      config: { kyc: { requiredForWithdrawals: true } },
+      data: { amount: 500 },
+      code: 'failed-precondition',
+      message: 'complete KYC',
+    },
+    {
+      rule: 'an amount over the KYC limit',
+      uid: 'poor',
+      config: { kyc: { requiredAboveAmount: 400 } },
+      data: { amount: 500 },
+      code: 'failed-precondition',
+      message: 'KYC is required to withdraw more than ₹400',
+    },
+    {
+      rule: 'UPI not approved',
+      uid: 'poor',
+      config: { kyc: { requiredAboveAmount: 1000 } },
+      data: { amount: 500 },
+      code: 'failed-precondition',
+      message: 'UPI details must be approved',
+    },
+    {
+      rule: 'more than is available',
+      uid: 'rich',
+      config: {},
+      data: { amount: 1001 },
+      code: 'failed-precondition',
+      message: 'Insufficient available balance',
+    },
+  ] as const satisfies readonly WithdrawConfigRow[])(
+    'refuses $rule',
+    async ({ uid, config, data, code, message }) => {
+      await t.put({ 'platformConfig/global': config });
+      await expectRefused(uid, 'submitWithdraw', data, code, message);
+      expect(await count('withdrawalRequests')).toBe(0);
+    },
+  );
 
   it('refuses approved UPI IDs that the player has since deleted', async () => {
     await t.db.runTransaction(async (tx) => tx.delete('users/rich/upi_accounts/latest'));
@@ -849,53 +961,77 @@ describe('bank accounts', () => {
   });
 
   it.each([
-    ['no signed-in caller', null, valid, 'unauthenticated', 'sign in'],
-    [
-      'an unknown key',
-      'rich',
-      { ...valid, status: 'APPROVED' },
-      'invalid-argument',
-      'Unexpected field "status"',
-    ],
-    [
-      'a missing field',
-      'rich',
-      { accountName: 'Asha Rao', accountNumber: '123456789', ifsc: 'ABCD0123456' },
-      'invalid-argument',
-      'Missing field "bankName"',
-    ],
-    [
-      'a number instead of text',
-      'rich',
-      { ...valid, accountNumber: 123456789012 },
-      'invalid-argument',
-      'must be text',
-    ],
-    ['a two-letter name', 'rich', { ...valid, accountName: 'As' }, 'invalid-argument', 'letters only'],
-    ['a name with a digit', 'rich', { ...valid, accountName: 'Asha 2' }, 'invalid-argument', 'letters only'],
-    [
-      'an 8-digit account number',
-      'rich',
-      { ...valid, accountNumber: '12345678' },
-      'invalid-argument',
-      'Invalid account number',
-    ],
-    [
-      'a 19-digit account number',
-      'rich',
-      { ...valid, accountNumber: '1234567890123456789' },
-      'invalid-argument',
-      'Invalid account number',
-    ],
-    [
-      'a blank inside the account number',
-      'rich',
-      { ...valid, accountNumber: '12345 6789' },
-      'invalid-argument',
-      'Invalid account number',
-    ],
-    ['an IFSC without the 0', 'rich', { ...valid, ifsc: 'ABCD1123456' }, 'invalid-argument', 'Invalid IFSC'],
-  ] as const)('saveBankAccount refuses %s', async (_rule, uid, data, code, message) => {
+    { rule: 'no signed-in caller', uid: null, data: valid, code: 'unauthenticated', message: 'sign in' },
+    {
+      rule: 'an unknown key',
+      uid: 'rich',
+      data: { ...valid, status: 'APPROVED' },
+      code: 'invalid-argument',
+      message: 'Unexpected field "status"',
+    },
+    {
+      rule: 'a missing field',
+      uid: 'rich',
+      data: { accountName: 'Asha Rao', accountNumber: '123456789', ifsc: 'ABCD0123456' },
+      code: 'invalid-argument',
+      message: 'Missing field "bankName"',
+    },
+    {
+      rule: 'a number instead of text',
+      uid: 'rich',
+      data: { ...valid, accountNumber: 123456789012 },
+      code: 'invalid-argument',
+      message: 'must be text',
+    },
+    {
+      rule: 'a two-letter name',
+      uid: 'rich',
+      data: { ...valid, accountName: 'As' },
+      code: 'invalid-argument',
+      message: 'letters only',
+    },
+    {
+      rule: 'a name with a digit',
+      uid: 'rich',
+      data: { ...valid, accountName: 'Asha 2' },
+      code: 'invalid-argument',
+      message: 'letters only',
+    },
+    {
+      rule: 'an 8-digit account number',
+      uid: 'rich',
+      data: { ...valid, accountNumber: '12345678' },
+      code: 'invalid-argument',
+      message: 'Invalid account number',
+    },
+    {
+      rule: 'a 19-digit account number',
+      uid: 'rich',
+      data: { ...valid, accountNumber: '1234567890123456789' },
+      code: 'invalid-argument',
+      message: 'Invalid account number',
+    },
+    {
+      rule: 'a blank inside the account number',
+      uid: 'rich',
+      data: { ...valid, accountNumber: '12345 6789' },
+      code: 'invalid-argument',
+      message: 'Invalid account number',
+    },
+    {
+      rule: 'an IFSC without the 0',
+      uid: 'rich',
+      data: { ...valid, ifsc: 'ABCD1123456' },
+      code: 'invalid-argument',
+      message: 'Invalid IFSC',
+    },
+  ] as const satisfies readonly {
+    rule: string;
+    uid: string | null;
+    data: unknown;
+    code: string;
+    message: string;
+  }[])('saveBankAccount refuses $rule', async ({ uid, data, code, message }) => {
     const err = await refusal(t.call(uid, 'saveBankAccount', data));
     expect([err.code, err.message]).toEqual([code, expect.stringContaining(message)]);
     expect(await accounts()).toEqual([]);
@@ -952,49 +1088,55 @@ describe('bank accounts', () => {
   });
 
   it.each([
-    [
-      'setPrimaryBankAccount',
-      'an account not yet approved',
-      { bankAccountId: 'P' },
-      'failed-precondition',
-      'Only an approved bank account',
-    ],
-    [
-      'setPrimaryBankAccount',
-      "another user's account",
-      { bankAccountId: 'X' },
-      'not-found',
-      'Bank account not found',
-    ],
-    [
-      'setPrimaryBankAccount',
-      'an id that walks the path',
-      { bankAccountId: '../../poor/bankAccounts/X' },
-      'invalid-argument',
-      'Invalid bankAccountId',
-    ],
-    [
-      'setPrimaryBankAccount',
-      'an unknown key',
-      { bankAccountId: 'B', uid: 'poor' },
-      'invalid-argument',
-      'Unexpected field "uid"',
-    ],
-    [
-      'deleteBankAccount',
-      "another user's account",
-      { bankAccountId: 'X' },
-      'not-found',
-      'Bank account not found',
-    ],
-    [
-      'deleteBankAccount',
-      'an id that is not text',
-      { bankAccountId: 5 },
-      'invalid-argument',
-      'Invalid bankAccountId',
-    ],
-  ] as const)('%s refuses %s', async (name, _rule, data, code, message) => {
+    {
+      name: 'setPrimaryBankAccount',
+      rule: 'an account not yet approved',
+      data: { bankAccountId: 'P' },
+      code: 'failed-precondition',
+      message: 'Only an approved bank account',
+    },
+    {
+      name: 'setPrimaryBankAccount',
+      rule: "another user's account",
+      data: { bankAccountId: 'X' },
+      code: 'not-found',
+      message: 'Bank account not found',
+    },
+    {
+      name: 'setPrimaryBankAccount',
+      rule: 'an id that walks the path',
+      data: { bankAccountId: '../../poor/bankAccounts/X' },
+      code: 'invalid-argument',
+      message: 'Invalid bankAccountId',
+    },
+    {
+      name: 'setPrimaryBankAccount',
+      rule: 'an unknown key',
+      data: { bankAccountId: 'B', uid: 'poor' },
+      code: 'invalid-argument',
+      message: 'Unexpected field "uid"',
+    },
+    {
+      name: 'deleteBankAccount',
+      rule: "another user's account",
+      data: { bankAccountId: 'X' },
+      code: 'not-found',
+      message: 'Bank account not found',
+    },
+    {
+      name: 'deleteBankAccount',
+      rule: 'an id that is not text',
+      data: { bankAccountId: 5 },
+      code: 'invalid-argument',
+      message: 'Invalid bankAccountId',
+    },
+  ] as const satisfies readonly {
+    name: string;
+    rule: string;
+    data: unknown;
+    code: string;
+    message: string;
+  }[])('$name refuses $rule', async ({ name, data, code, message }) => {
     await threeAccounts();
     const err = await refusal(t.call('rich', name, data));
     expect([err.code, err.message]).toEqual([code, expect.stringContaining(message)]);
@@ -1011,30 +1153,48 @@ describe('sendSupportMessage', () => {
   });
 
   it.each([
-    ['no signed-in caller', null, { message: 'My withdrawal is late' }, 'unauthenticated', 'sign in'],
-    [
-      'nine characters inside blanks',
-      'rich',
-      { message: '   123456789   ' },
-      'invalid-argument',
-      'at least 10 characters',
-    ],
-    [
-      'more than 2,000 characters',
-      'rich',
-      { message: 'x'.repeat(2001) },
-      'invalid-argument',
-      'at most 2000 characters',
-    ],
-    ['a message that is not text', 'rich', { message: 1234567890 }, 'invalid-argument', 'must be text'],
-    [
-      'an unknown key',
-      'rich',
-      { message: 'My withdrawal is late', to: 'admin' },
-      'invalid-argument',
-      'Unexpected field "to"',
-    ],
-  ] as const)('refuses %s', async (_rule, uid, data, code, message) => {
+    {
+      rule: 'no signed-in caller',
+      uid: null,
+      data: { message: 'My withdrawal is late' },
+      code: 'unauthenticated',
+      message: 'sign in',
+    },
+    {
+      rule: 'nine characters inside blanks',
+      uid: 'rich',
+      data: { message: '   123456789   ' },
+      code: 'invalid-argument',
+      message: 'at least 10 characters',
+    },
+    {
+      rule: 'more than 2,000 characters',
+      uid: 'rich',
+      data: { message: 'x'.repeat(2001) },
+      code: 'invalid-argument',
+      message: 'at most 2000 characters',
+    },
+    {
+      rule: 'a message that is not text',
+      uid: 'rich',
+      data: { message: 1234567890 },
+      code: 'invalid-argument',
+      message: 'must be text',
+    },
+    {
+      rule: 'an unknown key',
+      uid: 'rich',
+      data: { message: 'My withdrawal is late', to: 'admin' },
+      code: 'invalid-argument',
+      message: 'Unexpected field "to"',
+    },
+  ] as const satisfies readonly {
+    rule: string;
+    uid: string | null;
+    data: unknown;
+    code: string;
+    message: string;
+  }[])('refuses $rule', async ({ uid, data, code, message }) => {
     const err = await refusal(t.call(uid, 'sendSupportMessage', data));
     expect([err.code, err.message]).toEqual([code, expect.stringContaining(message)]);
     expect(await count('supportMessages')).toBe(0);
