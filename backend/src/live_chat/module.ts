@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import type { BackendModule } from '../context';
 import { registerCallable, requireAuth } from '../functions/server';
 import { readJson, sendJson } from '../http';
-import type { BackendModule } from '../server';
 import { use as serviceOf } from '../services';
 import { docStoreOf } from '../store/module';
 import { chatMessageOf } from './conversation';
