@@ -13,7 +13,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.OVRIN_PORT ?? 8787);
 const vite = await createViteServer({
   configFile: path.join(root, 'app/vite.config.ts'),
-  server: { middlewareMode: true, hmr: { port: port + 1 } },
+  server: { middlewareMode: true, ws: { port: port + 1 } },
   appType: 'spa',
 });
 

@@ -7,7 +7,7 @@ import { PlatformConfigService } from './services/platform_config_service';
 import { DEMO_USER, fake, resetFake } from './test/fake_platform';
 
 vi.mock('./platform', async () => (await import('./test/fake_platform')).platformModule());
-vi.mock('./screens/frame_ports', async () => (await import('./test/fake_platform')).platformModule());
+vi.mock('./screens/device_ports', async () => (await import('./test/fake_platform')).platformModule());
 vi.mock('./screens/main_layout', () => ({ MainLayout: () => <p>main layout</p> }));
 vi.mock('./screens/auth/login_screen', () => ({ LoginScreen: () => <p>login screen</p> }));
 

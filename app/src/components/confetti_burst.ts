@@ -1,6 +1,8 @@
 import confetti from 'canvas-confetti';
 import { type RefObject, useCallback, useEffect, useRef } from 'react';
 
+import { AppTheme } from '../theme/app_theme';
+
 export type ConfettiStyle = 'directional' | 'explosive';
 
 const BURST_MS = 2000;
@@ -58,7 +60,7 @@ export function useConfettiBurst(style: ConfettiStyle): {
               startVelocity: 5 + Math.random() * 15,
               gravity: 0.25,
               scalar: 0.6 + Math.random() * 0.6,
-              colors: ['#ff8a00', '#ffd700', '#ffbf00', '#ffffff'],
+              colors: [AppTheme.lightTheme.colors.secondary, '#ffd700', '#ffbf00', '#ffffff'],
               origin: { x: 0.5, y: 0 },
             });
     emit();

@@ -1,7 +1,8 @@
 /** What a ticket card shows, worked out without a screen: colours, rows and the date text. */
 import type { Ticket } from '../modals/ticket';
+import { AppTheme } from '../theme/app_theme';
 
-const ORANGE = '#FF6A00';
+const { gold: GOLD, orange: ORANGE } = AppTheme.lightTheme.colors;
 
 /** The colour of an entry kind; any kind other than 2D, 3D and 4D is drawn orange. */
 export function kindColour(type: string): string {
@@ -9,7 +10,7 @@ export function kindColour(type: string): string {
     case '3D':
       return '#6A1B9A';
     case '4D':
-      return '#D4A017';
+      return GOLD;
     default:
       return ORANGE;
   }

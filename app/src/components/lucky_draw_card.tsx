@@ -25,7 +25,7 @@ export function drawCardTitle(run: DrawRun): string {
 }
 
 /** The countdown text for a target, against the device's clock now. */
-export function _calculateCountdown(target: Date | undefined): string {
+function _calculateCountdown(target: Date | undefined): string {
   return drawCountdownText(target, new Date());
 }
 

@@ -10,7 +10,7 @@ import type { Live } from '../logic/live';
 
 const ADVANCE_MS = 4000;
 
-export function _buildShimmer(height: number | string) {
+function _buildShimmer(height: number | string) {
   return <div className="pc-shimmer" data-testid="promotion-shimmer" style={{ height }} aria-hidden="true" />;
 }
 
@@ -38,7 +38,7 @@ function Slide({ src, height }: { src: string; height: number }) {
   );
 }
 
-export function CarouselContent({ images, height }: { images: string[]; height: number }) {
+function CarouselContent({ images, height }: { images: string[]; height: number }) {
   const moving = images.length > 1;
   const [emblaRef, embla] = useEmblaCarousel(
     { loop: true, align: 'start', duration: 32 },

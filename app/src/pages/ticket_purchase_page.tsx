@@ -73,7 +73,6 @@ function InsufficientBalanceDialog() {
 }
 
 function NumberEntryRow({ digits, onAdd }: { digits: number; onAdd: (number: string) => void }) {
-  // _numberController
   const [text, setText] = useState('');
   const add = () => {
     const number = paddedEntry(text, digits);
@@ -178,7 +177,6 @@ function BottomSummary({
         </div>
         <strong className="tpp-head-total">{`₹${groupIndian(figures.totalAmount)}`}</strong>
       </div>
-      {/* _buildSummaryContent */}
       <div className="tpp-rows">
         {summaryRows(figures).map((row) => (
           <div key={row.label} className={`tpp-row tpp-row--${row.kind}`}>
@@ -224,7 +222,7 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
   const live = useRef({ board, choice });
   live.current = { board, choice };
 
-  // _showInsufficientBalanceDialog: not awaited by the purchase.
+  // The shortfall dialog: the purchase does not wait for it.
   const showInsufficientBalanceDialog = useCallback(async () => {
     const yes = await showDialog<boolean>(navigator, <InsufficientBalanceDialog />, {
       name: 'InsufficientBalanceDialog',
@@ -244,7 +242,7 @@ export function TicketPurchasePage({ slot }: { slot: DigitDrawSlot }) {
     return () => next.dispose();
   }, [slot.slotId, messages, showInsufficientBalanceDialog]);
 
-  // _listenToSeats: the states are brought up to the moment of each update.
+  // The seat watch: the states are brought up to the moment of each update.
   useEffect(() => {
     const next = new SeatBoard(signedInUid());
     setBoard(next);

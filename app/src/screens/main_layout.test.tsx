@@ -9,7 +9,7 @@ import { resetFake } from '../test/fake_platform';
 import { MainLayout } from './main_layout';
 
 vi.mock('../platform', async () => (await import('../test/fake_platform')).platformModule());
-vi.mock('./frame_ports', async () => (await import('../test/fake_platform')).platformModule());
+vi.mock('./device_ports', async () => (await import('../test/fake_platform')).platformModule());
 vi.mock('./home/home_page', () => ({
   // A page with state of its own, to see that switching tabs keeps it.
   HomePage: function HomePage() {

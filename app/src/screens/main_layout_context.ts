@@ -1,7 +1,5 @@
 import { createContext, useContext } from 'react';
 
-import type { Navigator } from '../navigation';
-
 /** The main layout's tabs by index, as its bottom bar shows them. */
 export const MainTab = { home: 0, tickets: 1, history: 2, wallet: 3, profile: 4 } as const;
 export type MainTabIndex = (typeof MainTab)[keyof typeof MainTab];
@@ -45,11 +43,4 @@ export function registerMainLayout(layout: LiveLayout): () => void {
  */
 export function mainLayoutOf(): MainLayoutState | null {
   return live && live.isTopScreen() ? live.state : null;
-}
-
-/** Closes whatever is above the main layout (a purchase flow, say), then shows its wallet tab. */
-export function openWalletTab(navigator: Navigator): void {
-  navigator.popToFirst();
-  // MainLayout.of(): the layout is the top screen again once the flow has closed.
-  mainLayoutOf()?.setTab(MainTab.wallet);
 }

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+
 import { describe, expect, it, vi } from 'vitest';
 
-import { APP_FONT_WEIGHTS, loadAppFonts } from './app_theme';
+import { APP_FONT_WEIGHTS, AppTheme, loadAppFonts } from './app_theme';
 
 describe('loadAppFonts', () => {
   it('asks the font set for every weight of the packaged font', async () => {
@@ -20,5 +22,27 @@ describe('loadAppFonts', () => {
   ])('$rule', async ({ fonts }) => {
     await expect(loadAppFonts(fonts)).resolves.toBeUndefined();
     if (fonts) expect(fonts.load).toHaveBeenCalledTimes(APP_FONT_WEIGHTS.length);
+  });
+});
+
+describe('the theme in CSS and in code', () => {
+  const css = fs.readFileSync(new URL('./app_theme.css', import.meta.url), 'utf8');
+  const variable = (name: string) =>
+    css
+      .match(new RegExp(`${name}:\\s*([^;]+);`))?.[1]
+      ?.trim()
+      .toLowerCase();
+  const { colors } = AppTheme.lightTheme;
+
+  it.each([
+    { name: '--app-primary', colour: colors.primary },
+    { name: '--app-secondary', colour: colors.secondary },
+    { name: '--app-error', colour: colors.error },
+    { name: '--app-page-background', colour: colors.pageBackground },
+    { name: '--app-gold', colour: colors.gold },
+    { name: '--app-orange', colour: colors.orange },
+    { name: '--app-orange-red', colour: colors.orangeRed },
+  ])('$name is the colour that painting code reads', ({ name, colour }) => {
+    expect(variable(name)).toBe(colour.toLowerCase());
   });
 });

@@ -18,6 +18,12 @@ export const AppTheme = {
       background: '#FFFFFF',
       onBackground: '#000000',
       pageBackground: '#F5F6FA',
+      /** Ovrin Gold's colour. */
+      gold: '#D4A017',
+      /** Ovrin X's colour. */
+      orange: '#FF6A00',
+      /** The selected tab's underline and the Ovrin X history's pull indicator. */
+      orangeRed: '#FF4D2E',
     },
     raisedButton: { paddingX: 28, paddingY: 14, radius: 20 },
     card: { radius: 26, shadow: 'rgba(0, 0, 0, 0.08)', elevation: 6 },

@@ -6,7 +6,7 @@ import { DEMO_USER, fake, resetFake } from '../../test/fake_platform';
 import { AuthGate } from './auth_gate';
 
 vi.mock('../../platform', async () => (await import('../../test/fake_platform')).platformModule());
-vi.mock('../frame_ports', async () => (await import('../../test/fake_platform')).platformModule());
+vi.mock('../device_ports', async () => (await import('../../test/fake_platform')).platformModule());
 vi.mock('../main_layout', () => ({ MainLayout: () => <p>main layout</p> }));
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>login screen</p> }));
 

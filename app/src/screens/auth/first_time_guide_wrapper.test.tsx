@@ -6,7 +6,7 @@ import { fake, resetFake } from '../../test/fake_platform';
 import { FirstTimeGuideWrapper, GUIDE_SEEN_KEY } from './first_time_guide_wrapper';
 
 vi.mock('../../platform', async () => (await import('../../test/fake_platform')).platformModule());
-vi.mock('../frame_ports', async () => (await import('../../test/fake_platform')).platformModule());
+vi.mock('../device_ports', async () => (await import('../../test/fake_platform')).platformModule());
 
 beforeEach(() => {
   resetFake();

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect } from 'react';
 
 import { HowToPlayBottomSheet } from '../../components/how_to_play_bottom_sheet';
 import { showSheet, useEntry, useIsShown, useNavigator } from '../../navigation';
-import { getPreference, setPreference } from '../frame_ports';
+import { getPreference, setPreference } from '../device_ports';
 
 export const GUIDE_SEEN_KEY = 'how_to_play_seen';
 export const GUIDE_DELAY_MS = 300;

@@ -7,7 +7,7 @@ import { fake, resetFake } from '../../test/fake_platform';
 import { LoginScreen } from './login_screen';
 
 vi.mock('../../platform', async () => (await import('../../test/fake_platform')).platformModule());
-vi.mock('../frame_ports', async () => (await import('../../test/fake_platform')).platformModule());
+vi.mock('../device_ports', async () => (await import('../../test/fake_platform')).platformModule());
 vi.mock('../main_layout', () => ({ MainLayout: () => <p>main layout</p> }));
 
 beforeEach(() => resetFake());

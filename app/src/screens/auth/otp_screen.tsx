@@ -10,7 +10,7 @@ import { signInWithPhoneCode, signInWithPhoneCredential, verifyPhoneNumber } fro
 import {
   checkNotificationPermission,
   requestNotificationPermission as askNotificationPermission,
-} from '../frame_ports';
+} from '../device_ports';
 import { MainLayout } from '../main_layout';
 import {
   changeBox,

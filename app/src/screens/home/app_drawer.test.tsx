@@ -6,7 +6,7 @@ import { DEMO_USER, fake, resetFake } from '../../test/fake_platform';
 import { openAppDrawer } from './app_drawer';
 
 vi.mock('../../platform', async () => (await import('../../test/fake_platform')).platformModule());
-vi.mock('../frame_ports', async () => (await import('../../test/fake_platform')).platformModule());
+vi.mock('../device_ports', async () => (await import('../../test/fake_platform')).platformModule());
 const routes = { loginScreen: () => <p>login screen</p>, walletScreen: () => <p>wallet screen</p> };
 
 beforeEach(() => resetFake());

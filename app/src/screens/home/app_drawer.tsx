@@ -16,7 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { type Navigator, useAppRoutes, useEntry, useIsShown, useNavigator } from '../../navigation';
 import { currentUser, signOut } from '../../platform';
-import { getDownloadUrl } from '../frame_ports';
+import { getDownloadUrl } from '../device_ports';
 import { MainLayoutContext, type MainLayoutState, MainTab, useMainLayoutOf } from '../main_layout_context';
 import { openHowToPlay, openLiveChat, openLotteryRules, openSupportPage } from '../support/support_links';
 
@@ -36,7 +36,7 @@ export function openAppDrawer(navigator: Navigator, layout: MainLayoutState | nu
 }
 
 /** The download address of the user's photo, or null when there is none. */
-export async function _getAvatarUrl(uid: string): Promise<string | null> {
+async function _getAvatarUrl(uid: string): Promise<string | null> {
   try {
     return await getDownloadUrl(`profile_photos/${uid}/avatar`);
   } catch {

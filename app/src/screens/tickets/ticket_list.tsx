@@ -8,10 +8,12 @@ import { LotteryTicketCard } from '../../components/lottery_ticket_card';
 import { cardPropsOf } from '../../components/lottery_ticket_card_look';
 import type { Live } from '../../logic/live';
 import type { Ticket } from '../../modals/ticket';
+import { AppTheme } from '../../theme/app_theme';
 
-export const GOLD = '#D4A017';
-export const ORANGE = '#FF6A00';
-export const ORANGE_RED = '#FF4D2E';
+const { gold, orange, orangeRed } = AppTheme.lightTheme.colors;
+export const GOLD = gold;
+export const ORANGE = orange;
+export const ORANGE_RED = orangeRed;
 
 /** What every tab of the two pages is given. */
 export interface TicketTabProps {

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 
 import type { DrawRun } from '../../modals/draw_run';
 import { useNavigator } from '../../navigation';
+import { AppTheme } from '../../theme/app_theme';
 import { FourDEntryPage } from './four_d_entry_page';
 import { ThreeDEntryPage } from './three_d_entry_page';
 import { TwoDEntryPage } from './two_d_entry_page';
@@ -47,16 +48,24 @@ export function TicketSelectPage({ run }: { run: DrawRun }) {
         <h2>Choose Ticket Type</h2>
         <p>Select your preferred entry option</p>
         {run.enable2D &&
-          _warmTicketCard('2D Ticket', run.multiplier2D, diceOutline, '#ff8a00', () =>
-            open(<TwoDEntryPage run={run} />, 'TwoDEntryPage'),
+          _warmTicketCard(
+            '2D Ticket',
+            run.multiplier2D,
+            diceOutline,
+            AppTheme.lightTheme.colors.secondary,
+            () => open(<TwoDEntryPage run={run} />, 'TwoDEntryPage'),
           )}
         {run.enable3D &&
           _warmTicketCard('3D Ticket', run.multiplier3D, ticketOutline, '#e06a00', () =>
             open(<ThreeDEntryPage run={run} />, 'ThreeDEntryPage'),
           )}
         {run.enable4D &&
-          _warmTicketCard('4D Ticket', run.multiplier4D, diamondOutline, '#d4a017', () =>
-            open(<FourDEntryPage run={run} />, 'FourDEntryPage'),
+          _warmTicketCard(
+            '4D Ticket',
+            run.multiplier4D,
+            diamondOutline,
+            AppTheme.lightTheme.colors.gold,
+            () => open(<FourDEntryPage run={run} />, 'FourDEntryPage'),
           )}
       </div>
     </div>

@@ -1,6 +1,6 @@
 /**
- * The device and file facilities that the frame's screens use, in one place, from the platform
- * layer's device and files ports.
+ * The device and file facilities that the sign-in screens and the drawer use, in one place, from
+ * the platform layer's device and files ports (tests replace this module with the fake platform).
  */
 import { getDevice } from '../platform';
 
