@@ -8,7 +8,10 @@ export default defineConfig({
     environment: 'node',
     include: ['**/*.emulator.test.ts', 'app/src/platform/contract/documents.contract.test.ts'],
     exclude: ['**/node_modules/**'],
-    testTimeout: 30_000,
+    // Google's emulator now and then garbles a listen stream under load ("RESOURCE_EXHAUSTED:
+    // Received message larger than max", a known emulator fault); the SDK then waits its longest
+    // back-off, about a minute, and its watches resume. A watch test gets that minute and more.
+    testTimeout: 90_000,
     hookTimeout: 60_000,
   },
 });

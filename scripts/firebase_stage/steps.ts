@@ -15,6 +15,6 @@ export const STAGE_STEPS: readonly ((ctx: StageContext) => StageStep | Promise<S
   () => ({
     name: 'firestore.rules and the documents contract on the emulator',
     command: ['npx', 'vitest', 'run', '--config', 'vitest.firebase.config.ts'],
-    timeoutMs: 180_000,
+    timeoutMs: 300_000,
   }),
 ];
