@@ -176,7 +176,7 @@ describe('the profile', () => {
     await page.getByRole('button', { name: 'Back' }).click();
   });
 
-  it('a new bank account waits for approval, then becomes primary and stays first', async () => {
+  it('a new bank account waits for approval, then becomes primary and stays first; delete asks first', async () => {
     await openProfile('bank');
     await openTile('Bank Accounts', 'bank-accounts-page');
     await page.getByText('No bank accounts added yet').waitFor();
@@ -230,6 +230,20 @@ describe('the profile', () => {
     expect(await cards.nth(1).textContent()).toContain('Reason: Name does not match');
     expect(await cards.nth(1).getByRole('button', { name: 'Make Primary' }).count()).toBe(0);
     await saveScreen(page, 'bank-primary');
+
+    // Delete asks first; "Cancel" keeps the account, "Delete" removes it from the live list.
+    const dialog = page.getByTestId('confirm-delete-bank-account');
+    await cards.nth(1).getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await cards.count()).toBe(2);
+    await cards.nth(1).getByRole('button', { name: 'Delete' }).click();
+    await page.waitForTimeout(400); // the entry's rise or fade
+    await saveScreen(page, 'bank-delete-dialog');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('Bank account deleted').waitFor();
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.first().textContent()).toContain('PRIMARY');
     await page.getByRole('button', { name: 'Back' }).click();
   });
 
