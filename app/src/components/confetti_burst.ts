@@ -11,7 +11,7 @@ const BURST_MS = 2000;
  * emission every 833 ms, 0.15 about one every 111 ms.
  */
 export const EMISSION_FREQUENCY: Record<ConfettiStyle, number> = { directional: 0.02, explosive: 0.15 };
-export function emissionIntervalMs(style: ConfettiStyle): number {
+function emissionIntervalMs(style: ConfettiStyle): number {
   return Math.round(1000 / (60 * EMISSION_FREQUENCY[style]));
 }
 

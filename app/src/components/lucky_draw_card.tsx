@@ -19,7 +19,7 @@ import { NightSky } from './night_sky';
 type Pulse = 'off' | 'running' | 'frozen';
 
 /** The card's title: name, else drawId; an empty text falls back to "Night Special". */
-export function drawCardTitle(run: DrawRun): string {
+function drawCardTitle(run: DrawRun): string {
   const label = run.name ?? run.drawId;
   return label === '' ? 'Night Special' : label;
 }

@@ -1,7 +1,7 @@
 /** The night sky behind the Ovrin X cards: a fixed star field and a shooting streak. */
 
 /** A small seeded generator (mulberry32): the same seed gives the same numbers everywhere. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -13,7 +13,7 @@ export function seededRandom(seed: number): () => number {
 }
 
 export const STAR_COUNT = 40;
-export const SKY_SEED = 1;
+const SKY_SEED = 1;
 /** One pass of the streak across the sky. */
 export const SKY_PERIOD_MS = 20_000;
 
@@ -45,7 +45,7 @@ export function nightSkyFrame(width: number, height: number, t: number): { stars
   return { stars, streak };
 }
 
-export function paintStars(ctx: CanvasRenderingContext2D, stars: readonly Star[]): void {
+function paintStars(ctx: CanvasRenderingContext2D, stars: readonly Star[]): void {
   ctx.fillStyle = 'rgba(255, 255, 255, 0.7)';
   ctx.beginPath();
   for (const star of stars) {

@@ -5,7 +5,7 @@ function pad2(value: number): string {
 }
 
 /** "HH:MM:SS" of a non-negative duration; the hours are not capped (27:00:00, 100:00:00). */
-export function formatDuration(ms: number): string {
+function formatDuration(ms: number): string {
   const totalSeconds = Math.floor(Math.max(0, ms) / 1000);
   const hours = Math.floor(totalSeconds / 3600);
   const minutes = Math.floor(totalSeconds / 60) % 60;

@@ -2,11 +2,11 @@
  * The number-entry rules of the Ovrin X entry pages. Entries are an ordered list of number texts
  * with their stakes; a number is never turned into a numeric value (07 and 7 differ).
  */
-export const START_STAKE = 10;
-export const STAKE_STEP = 10;
-export const LEAST_STAKE = 10;
+const START_STAKE = 10;
+const STAKE_STEP = 10;
+const LEAST_STAKE = 10;
 /** Stakes above this are highlighted in gold. */
-export const HIGH_STAKE = 100;
+const HIGH_STAKE = 100;
 
 export type Entries = ReadonlyMap<string, number>;
 
@@ -15,7 +15,7 @@ export function filterNumberInput(text: string, digits: number): string {
   return text.replace(/\D+/g, '').slice(0, digits);
 }
 
-export function isCompleteNumber(text: string, digits: number): boolean {
+function isCompleteNumber(text: string, digits: number): boolean {
   return text.length === digits && /^\d+$/.test(text);
 }
 

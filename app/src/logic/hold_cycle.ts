@@ -38,12 +38,12 @@ export interface HoldCycleState {
   readonly isPurchasing: boolean;
 }
 
-export const RESERVATION_EXPIRED = 'Reservation expired';
-export const PURCHASE_DONE = 'Tickets purchased successfully';
-export const UNEXPECTED_ERROR = 'Unexpected error occurred';
+const RESERVATION_EXPIRED = 'Reservation expired';
+const PURCHASE_DONE = 'Tickets purchased successfully';
+const UNEXPECTED_ERROR = 'Unexpected error occurred';
 
 /** Whole seconds from now to the end of the hold, truncated. */
-export function holdRemainingSeconds(holdUntilMs: number, nowMs: number): number {
+function holdRemainingSeconds(holdUntilMs: number, nowMs: number): number {
   return Math.trunc((holdUntilMs - nowMs) / 1000);
 }
 

@@ -76,7 +76,7 @@ const DECIMAL = /^[+-]?\d+$/;
  * Parses "YYYY-MM-DD" and "HH:MM" into a local date-time. Parts out of range carry over by
  * calendar arithmetic (hour 24 is the next midnight, month 13 the next January).
  */
-export function parseDrawDateTime(date: string, drawTime: string): Date | undefined {
+function parseDrawDateTime(date: string, drawTime: string): Date | undefined {
   if (drawTime === '--:--' || date === '') return undefined;
   const dateParts = date.split('-');
   const timeParts = drawTime.split(':');

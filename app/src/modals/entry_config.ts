@@ -7,7 +7,6 @@ export const EntryType = {
   fourD: 'fourD',
 } as const;
 export type EntryType = (typeof EntryType)[keyof typeof EntryType];
-export const entryTypes: readonly EntryType[] = [EntryType.twoD, EntryType.threeD, EntryType.fourD];
 
 /** An entry kind with the run's win multiplier for it. Immutable. */
 export class EntryConfig {

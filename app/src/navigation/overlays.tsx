@@ -69,7 +69,7 @@ export function SheetFrame({ children, onDismiss }: { children: ReactNode; onDis
  * A second tap on the button that opened an entry lands on its backdrop while it is still rising;
  * the backdrop ignores taps for its first moments so that tap does not close what it just opened.
  */
-export const BACKDROP_SETTLE_MS = 300;
+const BACKDROP_SETTLE_MS = 300;
 
 function Backdrop({ onDismiss }: { onDismiss?: () => void }) {
   const openedAt = useRef<number | null>(null);

@@ -7,11 +7,11 @@ export interface SheetDrag {
   durationMs: number;
 }
 
-export const CLOSE_FRACTION = 0.25;
+const CLOSE_FRACTION = 0.25;
 /** Pixels per millisecond that count as a flick. */
-export const FLICK_SPEED = 0.5;
+const FLICK_SPEED = 0.5;
 /** A flick still has to move this far, so a tap never closes the sheet. */
-export const FLICK_MIN_DISTANCE = 24;
+const FLICK_MIN_DISTANCE = 24;
 
 export function shouldCloseAfterDrag({ distance, height, durationMs }: SheetDrag): boolean {
   if (distance <= 0) return false;

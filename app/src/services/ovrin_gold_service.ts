@@ -19,8 +19,8 @@ interface SeatSnapshot {
   docChanges(): readonly SeatChange[];
 }
 
-export const HOLD_FAILED = 'Hold failed';
-export const PURCHASE_FALLBACK = 'Something went wrong';
+const HOLD_FAILED = 'Hold failed';
+const PURCHASE_FALLBACK = 'Something went wrong';
 
 /** The hold's answer: {holdUntil: integer milliseconds}; anything else is a refused hold. */
 export function readHoldAnswer(result: unknown): HoldAnswer {

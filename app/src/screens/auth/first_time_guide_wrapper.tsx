@@ -5,7 +5,7 @@ import { showSheet, useEntry, useIsShown, useNavigator } from '../../navigation'
 import { getPreference, setPreference } from '../device_ports';
 
 export const GUIDE_SEEN_KEY = 'how_to_play_seen';
-export const GUIDE_DELAY_MS = 300;
+const GUIDE_DELAY_MS = 300;
 
 /** Shows its child, and the how-to-play guide once per installation, 300 ms after the first frame. */
 export function FirstTimeGuideWrapper({ children }: { children: ReactNode }) {

@@ -10,7 +10,7 @@ import { MainLayout } from '../main_layout';
 import { phoneToVerify } from './login_rules';
 import { OtpScreen } from './otp_screen';
 
-export const AUTO_RETRIEVAL_SECONDS = 30;
+const AUTO_RETRIEVAL_SECONDS = 30;
 
 /** Sign-in with a Google account, or with an Indian mobile number and a code by SMS. */
 export function LoginScreen() {

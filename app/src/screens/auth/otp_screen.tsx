@@ -22,7 +22,7 @@ import {
   tickCountdown,
 } from './otp_rules';
 
-export const SUCCESS_PAUSE_MS = 900;
+const SUCCESS_PAUSE_MS = 900;
 
 export interface OtpScreenProps {
   verificationId: string;
@@ -189,7 +189,7 @@ export function OtpScreen({ verificationId: firstVerificationId, phoneNumber }: 
 }
 
 /** The 30-second resend countdown, ticking each second; the timer ends with the screen. */
-export function useResendCountdown(): { seconds: number; restart: () => void } {
+function useResendCountdown(): { seconds: number; restart: () => void } {
   const [seconds, setSeconds] = useState(RESEND_SECONDS);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 

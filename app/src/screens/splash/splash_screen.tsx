@@ -8,7 +8,7 @@ import { FloatingParticles } from '../../theme/floating_particles';
 import { LoginScreen } from '../auth/login_screen';
 import { MainLayout } from '../main_layout';
 
-export const SPLASH_HANDOVER_MS = 2000;
+const SPLASH_HANDOVER_MS = 2000;
 
 /**
  * The splash. As a screen of the stack it hands over after 2 seconds: to the sign-in screen, or
@@ -36,7 +36,7 @@ function StackSplash({ entry }: { entry: EntryHandle }) {
 }
 
 /** The look: particles, the tinted gradient, the glowing icon, the gleaming title, the tagline. */
-export function SplashView() {
+function SplashView() {
   return (
     <main className="splash-screen" data-testid="splash">
       <FloatingParticles drift={100} />
