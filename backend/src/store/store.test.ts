@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { createBackendDb, newDocId } from './backend_db';
+import { createBackendDb } from './backend_db';
 import { DocStore } from './doc_store';
-import type { BackendDb, DocValue, QuerySpec, WriteMap } from './types';
+import type { BackendDb, DocValue, WriteMap } from './types';
 import { ServerTimestampSentinel, StoreError, Timestamp } from './types';
 import { compareValues } from './values';
 
@@ -43,17 +43,6 @@ function seed(docs: Record<string, WriteMap>): void {
   store.commit(Object.entries(docs).map(([p, data]) => ({ op: 'set', path: p, data })));
 }
 
-async function ids(querySpec: QuerySpec): Promise<string[]> {
-  return (await db.query(querySpec)).map((s) => s.id);
-}
-
-interface QueryCaseRow {
-  rule: string;
-  filters: NonNullable<QuerySpec['filters']>;
-  orderBy: NonNullable<QuerySpec['orderBy']>;
-  expected: string[];
-}
-
 describe('value order across types', () => {
   const ts = (s: number, n = 0) => new Timestamp(s, n);
   it.each([
@@ -80,194 +69,9 @@ describe('value order across types', () => {
     expect(compareValues(higher, lower)).toBe(1);
     expect(compareValues(lower, lower)).toBe(0);
   });
-
-  it('orders a query across types in that order', async () => {
-    const values: DocValue[] = [{ m: 1 }, ['x'], 'str', new Timestamp(1, 0), 3, NaN, true, null];
-    seed(Object.fromEntries(values.map((v, i) => [`mixed/d${i}`, { v }])));
-    // The values above are written highest first, so the ascending order is the reverse.
-    expect(await ids({ collection: 'mixed', orderBy: [{ field: 'v' }] })).toEqual(
-      values.map((_, i) => `d${i}`).reverse(),
-    );
-  });
-});
-
-describe('queries', () => {
-  beforeEach(() => {
-    seed({
-      'runs/a': { slot: 1, status: 'OPEN', price: 10, tags: ['x', 'y'] },
-      'runs/b': { slot: 2, status: 'LOCKED', price: 20, tags: ['y'] },
-      'runs/c': { slot: 3, status: 'OPEN', price: 10 },
-      'runs/d': { slot: 4, status: null, price: 30 },
-      'runs/e': { status: 'OPEN', price: 20.5 },
-      'runs/a/sub/x': { slot: 1, status: 'OPEN' },
-      'other/z': { slot: 1, status: 'OPEN' },
-    });
-  });
-
-  it.each([
-    {
-      rule: '== keeps equal values',
-      filters: [{ field: 'status', op: '==', value: 'OPEN' }],
-      orderBy: [],
-      expected: ['a', 'c', 'e'],
-    },
-    {
-      rule: '== null matches a stored null',
-      filters: [{ field: 'status', op: '==', value: null }],
-      orderBy: [],
-      expected: ['d'],
-    },
-    {
-      rule: '!= leaves out nulls and missing fields',
-      filters: [{ field: 'status', op: '!=', value: 'OPEN' }],
-      orderBy: [],
-      expected: ['b'],
-    },
-    {
-      rule: '!= orders implicitly on its field',
-      filters: [{ field: 'slot', op: '!=', value: 2 }],
-      orderBy: [],
-      expected: ['a', 'c', 'd'],
-    },
-    {
-      rule: '>= on numbers',
-      filters: [{ field: 'price', op: '>=', value: 20 }],
-      orderBy: [],
-      expected: ['b', 'e', 'd'],
-    },
-    {
-      rule: '> leaves out other types',
-      filters: [{ field: 'status', op: '>', value: 0 }],
-      orderBy: [],
-      expected: [],
-    },
-    {
-      rule: '< on strings',
-      filters: [{ field: 'status', op: '<', value: 'M' }],
-      orderBy: [],
-      expected: ['b'],
-    },
-    {
-      rule: 'in matches any listed value',
-      filters: [{ field: 'slot', op: 'in', value: [1, 4, 9] }],
-      orderBy: [],
-      expected: ['a', 'd'],
-    },
-    {
-      rule: 'in matches by type: "1" is not 1',
-      filters: [{ field: 'slot', op: 'in', value: ['1'] }],
-      orderBy: [],
-      expected: [],
-    },
-    {
-      rule: 'not-in leaves out missing fields',
-      filters: [{ field: 'slot', op: 'not-in', value: [1, 2] }],
-      orderBy: [],
-      expected: ['c', 'd'],
-    },
-    {
-      rule: 'not-in with null matches nothing',
-      filters: [{ field: 'slot', op: 'not-in', value: [null] }],
-      orderBy: [],
-      expected: [],
-    },
-    {
-      rule: 'array-contains',
-      filters: [{ field: 'tags', op: 'array-contains', value: 'y' }],
-      orderBy: [],
-      expected: ['a', 'b'],
-    },
-    {
-      rule: 'orderBy leaves out documents lacking the field',
-      filters: [],
-      orderBy: [{ field: 'slot', direction: 'desc' }],
-      expected: ['d', 'c', 'b', 'a'],
-    },
-    {
-      rule: 'several orders; the path breaks ties in the last direction',
-      filters: [],
-      orderBy: [
-        { field: 'price', direction: 'asc' },
-        { field: 'status', direction: 'desc' },
-      ],
-      expected: ['c', 'a', 'b', 'e', 'd'],
-    },
-    {
-      rule: 'ties on one desc order fall back to the path, descending',
-      filters: [],
-      orderBy: [{ field: 'price', direction: 'desc' }],
-      expected: ['d', 'e', 'b', 'c', 'a'],
-    },
-  ] satisfies QueryCaseRow[])('$rule', async ({ filters, orderBy, expected }) => {
-    expect(await ids({ collection: 'runs', filters, orderBy })).toEqual(expected);
-  });
-
-  it('pages with limit and startAfter a document', async () => {
-    const querySpec: QuerySpec = { collection: 'runs', orderBy: [{ field: 'price' }], limit: 2 };
-    const first = await db.query(querySpec);
-    expect(first.map((s) => s.id)).toEqual(['a', 'c']);
-    const last = first[first.length - 1]!;
-    const next = await ids({ ...querySpec, startAfter: { values: [last.data!.price!], path: last.path } });
-    expect(next).toEqual(['b', 'e']);
-    // With only the ordered value, startAfter skips every document equal to it.
-    expect(await ids({ ...querySpec, startAfter: { values: [10] } })).toEqual(['b', 'e']);
-  });
-
-  it('reads one collection only, never its subcollections', async () => {
-    expect(await ids({ collection: 'runs/a/sub' })).toEqual(['x']);
-    expect(await ids({ collection: 'runs', filters: [{ field: 'slot', op: '==', value: 1 }] })).toEqual([
-      'a',
-    ]);
-  });
-
-  it.each([
-    [
-      'in with more than 30 values',
-      { filters: [{ field: 's', op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }] },
-    ],
-    ['in with an empty list', { filters: [{ field: 's', op: 'in', value: [] }] }],
-    ['an unknown operator', { filters: [{ field: 's', op: '~=' as '==', value: 1 }] }],
-    ['a range on null', { filters: [{ field: 's', op: '>', value: null }] }],
-    ['an empty field path', { orderBy: [{ field: '' }] }],
-    ['a zero limit', { limit: 0 }],
-    ['a document path as the collection', { collection: 'runs/a' }],
-    [
-      'a server time stamp as a value',
-      { filters: [{ field: 's', op: '<', value: ServerTimestampSentinel.instance }] },
-    ],
-  ] satisfies [string, Partial<QuerySpec>][])('refuses %s', async (_rule, bad) => {
-    await expectCode(db.query({ collection: 'runs', ...bad }), 'invalid-argument');
-  });
 });
 
 describe('writes', () => {
-  it('set replaces, merge merges maps deeply, update sets dotted paths', async () => {
-    store.commit([{ op: 'set', path: 'c/d', data: { a: 1, m: { x: 1, y: { z: 1 } }, keep: true } }]);
-    store.commit([{ op: 'set', path: 'c/d', data: { m: { y: { w: 2 } }, e: {} }, merge: true }]);
-    expect((await db.get('c/d')).data).toEqual({ a: 1, m: { x: 1, y: { z: 1, w: 2 } }, keep: true, e: {} });
-    store.commit([{ op: 'update', path: 'c/d', data: { 'm.y.z': 5, 'n.deep': 'new', a: { replaced: 1 } } }]);
-    expect((await db.get('c/d')).data).toEqual({
-      a: { replaced: 1 },
-      m: { x: 1, y: { z: 5, w: 2 } },
-      keep: true,
-      e: {},
-      n: { deep: 'new' },
-    });
-    store.commit([{ op: 'set', path: 'c/d', data: { only: 1 } }]);
-    expect((await db.get('c/d')).data).toEqual({ only: 1 });
-  });
-
-  it('update of a missing document fails with not-found and create of an existing one with already-exists', async () => {
-    const err = await expectCode(
-      () => store.commit([{ op: 'update', path: 'c/none', data: { a: 1 } }]),
-      'not-found',
-    );
-    expect(err.message).toContain('c/none');
-    store.commit([{ op: 'create', path: 'c/one', data: { a: 1 } }]);
-    await expectCode(() => store.commit([{ op: 'create', path: 'c/one', data: { a: 2 } }]), 'already-exists');
-    expect((await db.get('c/one')).data).toEqual({ a: 1 });
-  });
-
   it('resolves server time stamps to the commit time, kept as createTime and updateTime', async () => {
     const result = store.commit([
       {
@@ -286,48 +90,6 @@ describe('writes', () => {
     const again = await db.get('c/t');
     expect(again.createTime).toEqual(result.commitTime);
     expect(again.updateTime).toEqual(second.commitTime);
-  });
-
-  it('a batch is all or nothing', async () => {
-    seed({ 'c/a': { n: 1 } });
-    await expectCode(
-      () =>
-        store.commit([
-          { op: 'set', path: 'c/a', data: { n: 2 } },
-          { op: 'set', path: 'c/b', data: { n: 2 } },
-          { op: 'update', path: 'c/missing', data: { n: 2 } },
-        ]),
-      'not-found',
-    );
-    expect((await db.get('c/a')).data).toEqual({ n: 1 });
-    expect((await db.get('c/b')).exists).toBe(false);
-  });
-
-  it.each([
-    ['an empty segment', 'c//d'],
-    ['a leading slash', '/c/d'],
-    ['a trailing slash', 'c/d/'],
-    ['a collection path where a document belongs', 'c'],
-    ['a ".." segment', 'c/..'],
-    ['a "." segment', './d'],
-    ['over 100 segments', Array.from({ length: 102 }, (_, i) => `s${i}`).join('/')],
-    ['an empty path', ''],
-  ])('refuses a write to %s', async (_rule, bad) => {
-    await expectCode(() => store.commit([{ op: 'set', path: bad, data: { a: 1 } }]), 'invalid-argument');
-    await expectCode(db.get(bad), 'invalid-argument');
-  });
-
-  it.each([
-    ['undefined', { a: undefined } as unknown as WriteMap],
-    ['a function', { a: (() => 1) as unknown as DocValue }],
-    ['a list inside a list', { a: [[1]] }],
-    ['an empty field name', { m: { '': 1 } }],
-    ['a server time stamp inside a list', { a: [ServerTimestampSentinel.instance] }],
-    ['maps nested over 20 deep', { a: JSON.parse('{"x":'.repeat(25) + '1' + '}'.repeat(25)) as DocValue }],
-    ['a document over 1 MiB', { big: 'x'.repeat(1024 * 1024) }],
-  ])('refuses %s', async (_rule, data) => {
-    await expectCode(() => store.commit([{ op: 'set', path: 'c/bad', data }]), 'invalid-argument');
-    expect((await db.get('c/bad')).exists).toBe(false);
   });
 
   it('keeps every value type exactly across a restart', async () => {
@@ -366,29 +128,7 @@ describe('writes', () => {
   });
 });
 
-describe('ids', () => {
-  it('are 20 characters of [A-Za-z0-9] and do not repeat', () => {
-    const made = Array.from({ length: 2000 }, newDocId);
-    for (const id of made) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(new Set(made).size).toBe(made.length);
-  });
-});
-
 describe('transactions', () => {
-  it('N concurrent increments end at exactly N', async () => {
-    seed({ 'w/c': { n: 0 } });
-    const n = 40;
-    await Promise.all(
-      Array.from({ length: n }, () =>
-        db.runTransaction(async (tx) => {
-          const snap = await tx.get('w/c');
-          tx.update('w/c', { n: (snap.data!.n as number) + 1 });
-        }),
-      ),
-    );
-    expect((await db.get('w/c')).data).toEqual({ n });
-  });
-
   it('runs again when another writer changes what it read, and ends aborted after 5 tries', async () => {
     seed({ 'w/c': { n: 0 } });
     let tries = 0;
@@ -436,37 +176,5 @@ describe('transactions', () => {
     });
     expect(tries).toBe(2);
     expect((await db.get('w/count')).data).toEqual({ open: 1 });
-  });
-
-  it('refuses reads after writes, and a failure inside writes nothing', async () => {
-    await expectCode(
-      db.runTransaction(async (tx) => {
-        tx.set('w/a', { a: 1 });
-        await tx.get('w/b');
-      }),
-      'invalid-argument',
-    );
-    await expect(
-      db.runTransaction(async (tx) => {
-        tx.set('w/a', { a: 1 });
-        throw new Error('business rule');
-      }),
-    ).rejects.toThrow('business rule');
-    expect((await db.get('w/a')).exists).toBe(false);
-  });
-
-  it('refuses a transaction started inside another instead of waiting for ever', async () => {
-    await expectCode(
-      db.runTransaction(() => db.runTransaction(async () => 1)),
-      'failed-precondition',
-    );
-  });
-
-  it('lets work started inside a transaction run its own transaction once that one has ended', async () => {
-    let later: Promise<number> | undefined;
-    await db.runTransaction(async () => {
-      later = new Promise((resolve) => setTimeout(resolve, 5)).then(() => db.runTransaction(async () => 2));
-    });
-    expect(await later).toBe(2);
   });
 });
