@@ -6,7 +6,10 @@
 import { type BackendDb, ServerTimestampSentinel, type WriteMap } from '../store/types';
 import type { Account } from './accounts';
 
-export async function ensureUserDoc(db: BackendDb, account: Account): Promise<void> {
+export async function ensureUserDoc(
+  db: BackendDb,
+  account: Pick<Account, 'uid' | 'phoneNumber' | 'email'>,
+): Promise<void> {
   const path = `users/${account.uid}`;
   const contact: WriteMap = {};
   if (account.phoneNumber) contact.phone = account.phoneNumber;
