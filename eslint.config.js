@@ -27,7 +27,7 @@ function layerRule(files, patterns) {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'app/dist', 'android', '.data', 'e2e/artifacts', 'coverage'] },
+  { ignores: ['node_modules', 'app/dist', 'android', '.data', 'e2e/artifacts', 'coverage', 'functions/lib'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -10,11 +10,17 @@ export default defineConfig({
           include: [
             'backend/**/*.test.ts',
             'protocol/**/*.test.ts',
+            'functions/src/**/*.test.ts',
             'app/src/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
           // *.emulator.test.ts need the Firestore emulator: the Firebase stage runs them.
-          exclude: ['**/node_modules/**', 'app/src/**/*.dom.test.ts', '**/*.emulator.test.ts'],
+          exclude: [
+            '**/node_modules/**',
+            'app/src/**/*.dom.test.ts',
+            '**/*.emulator.test.ts',
+            'functions/lib/**',
+          ],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

@@ -7,8 +7,9 @@
 import { type CallableOptions, type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
 
 import type { AuthClaims } from '../../backend/src/auth/types';
+import { DomainError } from '../../backend/src/domain_error';
 import { MONEY_HANDLERS } from '../../backend/src/functions/handlers/index';
-import { type CallableHandler, HttpsError as RefusalError } from '../../backend/src/functions/types';
+import type { CallableHandler } from '../../backend/src/functions/types';
 import type { BackendDb } from '../../backend/src/store/types';
 import { backendDb, REGION, settings } from './env';
 
@@ -22,18 +23,26 @@ export const CONSUMING_CALLABLES: ReadonlySet<string> = new Set([
 
 export function claimsOf(auth: CallableRequest['auth']): AuthClaims | null {
   if (!auth) return null;
-  const token = auth.token as { phone_number?: unknown; email?: unknown; firebase?: { sign_in_provider?: unknown } };
+  const token = auth.token as {
+    phone_number?: unknown;
+    email?: unknown;
+    firebase?: { sign_in_provider?: unknown };
+  };
   return {
     uid: auth.uid,
     ...(typeof token.phone_number === 'string' ? { phoneNumber: token.phone_number } : {}),
     ...(typeof token.email === 'string' ? { email: token.email } : {}),
-    signInProvider: typeof token.firebase?.sign_in_provider === 'string' ? token.firebase.sign_in_provider : '',
+    signInProvider:
+      typeof token.firebase?.sign_in_provider === 'string' ? token.firebase.sign_in_provider : '',
   };
 }
 
-/** The handler's refusal in the callable protocol's terms; anything else is left to the SDK (INTERNAL). */
+/**
+ * A business refusal in the callable protocol's terms, its message untouched; anything else is
+ * left to the SDK, which answers INTERNAL and keeps the cause in the function's log.
+ */
 export function callableErrorOf(err: unknown): unknown {
-  if (err instanceof RefusalError) return new HttpsError(err.code, err.wireMessage ?? '', err.details);
+  if (err instanceof DomainError) return new HttpsError(err.code, err.message, err.details);
   return err;
 }
 
@@ -59,7 +68,13 @@ export function makeCallable(name: string, handler: CallableHandler, env: Callab
       throw new HttpsError('unauthenticated', 'This request was already used; please try again.');
     }
     try {
-      return (await handler(request.data, { auth: claimsOf(request.auth), db: env.db(), settings: env.settings() })) ?? null;
+      return (
+        (await handler(request.data, {
+          auth: claimsOf(request.auth),
+          db: env.db(),
+          settings: env.settings(),
+        })) ?? null
+      );
     } catch (err) {
       throw callableErrorOf(err);
     }
@@ -68,4 +83,5 @@ export function makeCallable(name: string, handler: CallableHandler, env: Callab
 
 const live: CallableEnv = { db: backendDb, settings };
 
-export const liveCallable = (name: keyof typeof MONEY_HANDLERS) => makeCallable(name, MONEY_HANDLERS[name]!, live);
+export const liveCallable = (name: keyof typeof MONEY_HANDLERS) =>
+  makeCallable(name, MONEY_HANDLERS[name]!, live);

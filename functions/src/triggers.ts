@@ -9,7 +9,7 @@ import { onDocumentDeleted } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { ensureUserDoc } from '../../backend/src/auth/user_doc';
-import { runDrawPass } from '../../backend/src/draws/pass';
+import { schedulerPass } from '../../backend/src/draws/pass';
 import { drawScheduleFrom } from '../../backend/src/draws/schedule';
 import { dropApprovedSubmission } from '../../backend/src/functions/handlers/upi_copy';
 import type { Logger } from '../../backend/src/log';
@@ -27,9 +27,22 @@ const log: Logger = {
  * crash, is simply finished by the next.
  */
 export const drawLifecycle = onSchedule(
-  { schedule: 'every 1 minutes', timeZone: 'Asia/Kolkata', region: REGION, retryCount: 0, timeoutSeconds: 300 },
+  {
+    schedule: 'every 1 minutes',
+    timeZone: 'Asia/Kolkata',
+    region: REGION,
+    retryCount: 0,
+    timeoutSeconds: 300,
+  },
   async () => {
-    await runDrawPass(backendDb(), drawScheduleFrom(settings()), log);
+    const report = await schedulerPass(backendDb(), drawScheduleFrom(settings()), undefined);
+    for (const failure of report.failed) log.error(`draws: ${failure.id}: ${failure.message}`);
+    const moved = [...report.created, ...report.locked, ...report.drawn, ...report.settled];
+    if (moved.length > 0 || report.bonusUsersExpired > 0) {
+      log.info(
+        `draws: created ${report.created.length}, locked ${report.locked.length}, drawn ${report.drawn.length}, settled ${report.settled.length}; bonus expired for ${report.bonusUsersExpired} users`,
+      );
+    }
   },
 );
 
