@@ -7,6 +7,7 @@
 import { type CallableOptions, type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
 
 import type { AuthClaims } from '../../backend/src/auth/types';
+import { TOKEN_CONSUMING_CALLABLES } from '../../protocol/app_check';
 import { DomainError } from '../../backend/src/domain_error';
 import { MONEY_HANDLERS } from '../../backend/src/functions/handlers/index';
 import type { CallableHandler } from '../../backend/src/functions/types';
@@ -14,12 +15,7 @@ import type { BackendDb } from '../../backend/src/store/types';
 import { backendDb, REGION, settings } from './env';
 
 /** Callables whose App Check token is used up by the call (replay protection). */
-export const CONSUMING_CALLABLES: ReadonlySet<string> = new Set([
-  'submitWithdraw',
-  'saveBankAccount',
-  'deleteBankAccount',
-  'setPrimaryBankAccount',
-]);
+export const CONSUMING_CALLABLES = TOKEN_CONSUMING_CALLABLES;
 
 export function claimsOf(auth: CallableRequest['auth']): AuthClaims | null {
   if (!auth) return null;

@@ -62,6 +62,15 @@ describe('App Check', () => {
     expect(await getAppCheckToken()).toBe('attestation-token');
   });
 
+  it('mints a new token, not the cached one, for a call that uses its token up', async () => {
+    Object.assign(env, { mode: 'firebase', siteKey: 'site-key-1' });
+    const { getAppCheckToken } = await freshModule();
+    plugin.getToken.mockClear();
+    await getAppCheckToken();
+    await getAppCheckToken(true);
+    expect(plugin.getToken.mock.calls).toEqual([[{}], [{ forceRefresh: true }]]);
+  });
+
   it('stays off in a browser without a site key', async () => {
     env.mode = 'firebase';
     const { activateAppCheck, getAppCheckToken } = await freshModule();

@@ -50,11 +50,15 @@ export function activateAppCheck(): Promise<boolean> {
   return activation;
 }
 
-/** The current App Check token for a backend call; null in local mode or when not active. */
-export async function getAppCheckToken(): Promise<string | null> {
+/**
+ * The App Check token for a backend call; null in local mode or when not active. `fresh` mints a
+ * new one instead of the cached one: for the calls whose token the backend uses up (the native
+ * plugin has no limited-use tokens, so a forced refresh stands in for one).
+ */
+export async function getAppCheckToken(fresh = false): Promise<string | null> {
   if (isLocalMode() || !(await activateAppCheck())) return null;
   try {
-    return (await FirebaseAppCheck.getToken()).token;
+    return (await FirebaseAppCheck.getToken(fresh ? { forceRefresh: true } : {})).token;
   } catch (err) {
     console.warn(`App Check token unavailable: ${String(err)}`);
     return null;

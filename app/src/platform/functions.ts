@@ -5,6 +5,7 @@
  *   try { await callFunction('purchase2DTicket', { drawId, numbers }) }
  *   catch (err) { if (isCallableError(err)) show(err.messageOr('Unable to place ticket')); else throw err }
  */
+import { TOKEN_CONSUMING_CALLABLES } from '../../../protocol/app_check';
 import { appConfig, localBackendOrigin } from '../config';
 import { getAppCheckToken } from './app_check';
 import { createFunctionsClient, type FunctionsClient } from './functions_client';
@@ -26,8 +27,9 @@ const defaultClient: FunctionsClient = createFunctionsClient({
   endpoint: functionUrl,
   // Signed out: no token, and the backend refuses whatever needs a user.
   idToken: () => getIdToken(),
-  // getAppCheckToken answers null when App Check is off or fails; the backend decides.
-  appCheckToken: getAppCheckToken,
+  // getAppCheckToken answers null when App Check is off or fails; the backend decides. A call
+  // whose token the backend uses up gets a new one, so the next such call is not refused.
+  appCheckToken: (name) => getAppCheckToken(TOKEN_CONSUMING_CALLABLES.has(name)),
 });
 
 /**

@@ -101,7 +101,7 @@ describe('calls through the functions port', () => {
 });
 
 describe('the request and its failures', () => {
-  it('sends the payload as {data} with the ID token and the App Check token', async () => {
+  it('sends the payload as {data} with the ID token and the App Check token for that function', async () => {
     let seen: { url: string; init: RequestInit } | undefined;
     const fake: typeof fetch = async (url, init) => {
       seen = { url: String(url), init: init! };
@@ -110,7 +110,7 @@ describe('the request and its failures', () => {
     const c = createFunctionsClient({
       endpoint: (name) => `https://example.test/${name}`,
       idToken: async () => 'id-token',
-      appCheckToken: async () => 'check-token',
+      appCheckToken: async (name) => (name === 'submitWithdraw' ? 'check-token' : 'other-token'),
       fetch: fake,
     });
     await expect(c.call('submitWithdraw', { amount: 500 })).resolves.toEqual({ ok: true });

@@ -47,7 +47,8 @@ export interface FunctionsClientOptions {
   /** The address of a function by name. */
   endpoint: (name: string) => string;
   idToken?: TokenSource;
-  appCheckToken?: TokenSource;
+  /** The App Check token for a call to the named function. */
+  appCheckToken?: (name: string) => Promise<string | null>;
   fetch?: typeof fetch;
   timeoutMs?: number;
 }
@@ -135,7 +136,7 @@ export function createFunctionsClient(options: FunctionsClientOptions): Function
       const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
       const [idToken, appCheckToken] = await Promise.all([
         options.idToken?.() ?? null,
-        options.appCheckToken?.() ?? null,
+        options.appCheckToken?.(name) ?? null,
       ]);
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (idToken) headers.authorization = `Bearer ${idToken}`;
