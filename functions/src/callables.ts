@@ -7,11 +7,11 @@
 import { type CallableOptions, type CallableRequest, HttpsError, onCall } from 'firebase-functions/v2/https';
 
 import type { AuthClaims } from '../../backend/src/auth/types';
-import { TOKEN_CONSUMING_CALLABLES } from '../../protocol/app_check';
 import { DomainError } from '../../backend/src/domain_error';
 import { MONEY_HANDLERS } from '../../backend/src/functions/handlers/index';
 import type { CallableHandler } from '../../backend/src/functions/types';
 import type { BackendDb } from '../../backend/src/store/types';
+import { TOKEN_CONSUMING_CALLABLES } from '../../protocol/app_check';
 import { backendDb, REGION, settings } from './env';
 
 /** Callables whose App Check token is used up by the call (replay protection). */

@@ -9,6 +9,7 @@
  * environment given, so firebase-tools uses this emulator rather than starting a Firestore of
  * its own.
  */
+import { buildFunctionsStep, functionsSuiteStep } from './functions_step';
 import type { StageContext, StageStep } from './stage';
 
 export const STAGE_STEPS: readonly ((ctx: StageContext) => StageStep | Promise<StageStep>)[] = [
@@ -17,4 +18,6 @@ export const STAGE_STEPS: readonly ((ctx: StageContext) => StageStep | Promise<S
     command: ['npx', 'vitest', 'run', '--config', 'vitest.firebase.config.ts'],
     timeoutMs: 300_000,
   }),
+  buildFunctionsStep,
+  functionsSuiteStep,
 ];
