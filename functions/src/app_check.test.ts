@@ -15,6 +15,14 @@ import type { CallableHandler } from '../../backend/src/functions/types';
 import type { BackendDb } from '../../backend/src/store/types';
 import { CONSUMING_CALLABLES, makeCallable } from './callables';
 
+// The SDK logs each verification through the console it found when it loaded; the outcome is
+// what these tests read, so its console is quiet from before it loads.
+const quiet = vi.hoisted(() => {
+  const saved = { ...console };
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) console[level] = () => undefined;
+  return () => Object.assign(console, saved);
+});
+
 const GOOD = 'good-app-check-token';
 const USED = 'already-used-token';
 
@@ -24,10 +32,6 @@ let base = '';
 let close: () => Promise<void>;
 
 beforeAll(async () => {
-  // The SDK logs each verification; the outcome is what these tests read.
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  }
   initializeApp({ projectId: 'demo-app-check' });
   vi.spyOn(AppCheck.prototype, 'verifyToken').mockImplementation(
     async (token: string, options?: VerifyAppCheckTokenOptions) => {
@@ -60,6 +64,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  quiet();
   await close();
   vi.restoreAllMocks();
   await Promise.all(getApps().map((a) => deleteApp(a)));

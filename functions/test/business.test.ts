@@ -394,31 +394,29 @@ describe.runIf(hostsToRun.length > 0)(
     });
 
     it('a settlement interrupted halfway and resumed by the scheduled function pays each win once', async () => {
-      const drawAt = Date.now() + 4000;
-      await put(host.db, {
-        'drawRuns/CRASH': run(Date.now(), {
-          drawAt: ts(drawAt),
-          configSnapshot: {
-            enable2D: true,
-            enable3D: true,
-            enable4D: true,
-            multiplier2D: 90,
-            multiplier3D: 900,
-            multiplier4D: 9000,
-          },
-        }),
-      });
+      const config = {
+        enable2D: true,
+        enable3D: true,
+        enable4D: true,
+        multiplier2D: 90,
+        multiplier3D: 900,
+        multiplier4D: 9000,
+      };
+      await put(host.db, { 'drawRuns/CRASH': run(Date.now(), { configSnapshot: config }) });
       const [p1, p2] = [await host.player('crash1'), await host.player('crash2')];
       await put(host.db, { [`users/${p1.uid}`]: {}, [`users/${p2.uid}`]: {} });
       await fund(host.db, p1.uid, 1000);
       await fund(host.db, p2.uid, 1000);
-      const bought = await Promise.all([
-        host.call(p1, 'purchase2DTicket', { drawId: 'CRASH', numbers: { '21': 10, '22': 20 } }),
-        host.call(p1, 'purchase3DTicket', { drawId: 'CRASH', numbers: { '821': 20 } }),
-        host.call(p2, 'purchase4DTicket', { drawId: 'CRASH', numbers: { '4821': 10, '1234': 10 } }),
-      ]);
-      expect(bought.map((o) => o.ok)).toEqual([true, true, true]);
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, drawAt - Date.now() + 50)));
+      const bought = [
+        await host.call(p1, 'purchase2DTicket', { drawId: 'CRASH', numbers: { '21': 10, '22': 20 } }),
+        await host.call(p1, 'purchase3DTicket', { drawId: 'CRASH', numbers: { '821': 20 } }),
+        await host.call(p2, 'purchase4DTicket', { drawId: 'CRASH', numbers: { '4821': 10, '1234': 10 } }),
+      ];
+      expect(bought).toMatchObject([{ ok: true }, { ok: true }, { ok: true }]);
+      // The draw time comes: moved to a moment ago rather than waited for.
+      await host.db.runTransaction(async (tx) =>
+        tx.update('drawRuns/CRASH', { drawAt: ts(Date.now() - 1000) }),
+      );
 
       // What a crash leaves: locked, drawn 4821, two of five tickets decided.
       await lockRun(host.db, 'CRASH');
