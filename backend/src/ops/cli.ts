@@ -2,12 +2,15 @@
  * The operators' command line: `npm run ops -- <group> <action> [args...] [--name value]`.
  * It talks to the running backend (OVRIN_OPS_URL, default http://127.0.0.1:$OVRIN_PORT or 8787)
  * with the key of its data folder (--data, OVRIN_DATA_DIR, default .data) or OVRIN_OPS_KEY.
+ * With `--target firebase --project ID` it runs the same command on that Firebase project
+ * through the Admin SDK instead (see firebase_target.ts for credentials and the emulator).
  */
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { OPS_COMMANDS } from './commands';
+import { runOnFirebase } from './firebase_target';
 import { readOpsKey } from './key';
 import { OPS_PATH } from './module';
 
@@ -20,7 +23,10 @@ function usage(): string {
       .map((a) => (a.type === 'bool' ? `<on|off>` : `[--${a.name} …]`));
     return `  ${group} ${action} ${[...positional, ...flags].join(' ')}\n      ${command.summary}`;
   });
-  return `usage: npm run ops -- <group> <action> [args] [--data DIR] [--url URL]\n\n${lines.join('\n')}\n`;
+  return (
+    `usage: npm run ops -- <group> <action> [args] [--data DIR] [--url URL]\n` +
+    `       npm run ops -- --target firebase --project ID <group> <action> [args]\n\n${lines.join('\n')}\n`
+  );
 }
 
 /** Turns the words after the command into its arguments, typed by the command's declaration. */
@@ -53,7 +59,13 @@ export function parseArgs(name: string, words: string[]): Record<string, unknown
   return out;
 }
 
-async function main(argv: string[]): Promise<number> {
+/** Who runs the command, as the audit records name them (the local endpoint's rule for names). */
+function operatorName(): string {
+  const name = os.userInfo().username;
+  return /^[A-Za-z0-9._@-]{1,64}$/.test(name) ? name : 'operator';
+}
+
+export async function main(argv: string[]): Promise<number> {
   const words = [...argv];
   const take = (flag: string): string | undefined => {
     const i = words.indexOf(flag);
@@ -62,6 +74,11 @@ async function main(argv: string[]): Promise<number> {
     words.splice(i, 2);
     return value;
   };
+  const target = take('--target') ?? 'local';
+  const projectId = take('--project');
+  if (target !== 'local' && target !== 'firebase')
+    throw new Error(`Unknown --target "${target}" (local or firebase)`);
+  if (target === 'firebase' && !projectId) throw new Error('--target firebase needs --project ID');
   const dataDir = take('--data') ?? process.env.OVRIN_DATA_DIR ?? '.data';
   const url =
     take('--url') ?? process.env.OVRIN_OPS_URL ?? `http://127.0.0.1:${process.env.OVRIN_PORT ?? '8787'}`;
@@ -71,13 +88,18 @@ async function main(argv: string[]): Promise<number> {
   }
   const command = `${words[0]}.${words[1]}`;
   const args = parseArgs(command, words.slice(2));
+  if (target === 'firebase') {
+    const result = await runOnFirebase({ projectId: projectId!, operator: operatorName() }, command, args);
+    process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
+    return 0;
+  }
   const key = process.env.OVRIN_OPS_KEY || readOpsKey(dataDir);
   const response = await fetch(new URL(OPS_PATH, url), {
     method: 'POST',
     headers: {
       authorization: `Bearer ${key}`,
       'content-type': 'application/json',
-      'x-ops-operator': os.userInfo().username,
+      'x-ops-operator': operatorName(),
     },
     body: JSON.stringify({ command, args }),
   });

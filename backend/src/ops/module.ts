@@ -11,23 +11,13 @@ import { DomainError } from '../domain_error';
 import { drawScheduleOf } from '../draws/module';
 import { HttpError, isLoopback, readJson, sendJson } from '../http';
 import { maybeUse, use as serviceOf } from '../services';
-import { Timestamp } from '../store/types';
 import { runOpsCommand } from './commands';
 import { loadOrCreateOpsKey } from './key';
+import { readable } from './readable';
 
 export const OPS_PATH = '/ops/command';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
-
-/** Time stamps shown to operators as ISO texts rather than seconds and nanoseconds. */
-function readable(value: unknown): unknown {
-  if (value instanceof Timestamp) return value.toDate().toISOString();
-  if (Array.isArray(value)) return value.map(readable);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, readable(v)]));
-  }
-  return value;
-}
 
 export const opsModule: BackendModule = (ctx) => {
   const setting = ctx.options.settings?.opsKey ?? process.env.OVRIN_OPS_KEY;
