@@ -11,7 +11,7 @@ const MAX_DOC_BYTES = 1024 * 1024;
 /** Maps and lists nest at most this deep, as in Firestore. */
 const MAX_DEPTH = 20;
 
-function isPlainMap(value: unknown): value is { [field: string]: WriteValue } {
+export function isPlainMap(value: unknown): value is { [field: string]: WriteValue } {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
