@@ -9,10 +9,9 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
 import { DomainError } from '../../backend/src/domain_error';
-import { startMoneyBackend } from '../../backend/src/money/test_backend';
-import { use as serviceOf } from '../../backend/src/services';
 import { createFirestoreDb } from '../../backend/src/store/firestore_db';
 import type { BackendDb } from '../../backend/src/store/types';
+import { startTestBackend } from '../../backend/src/test_backend';
 
 export type Outcome = { ok: true; result: unknown } | { ok: false; status: string; message: string };
 
@@ -115,7 +114,7 @@ export async function functionsHost(projectId: string): Promise<CallableHost> {
 
 /** The local backend's registry, called as its functions module would, on the real clock's now. */
 export async function localHost(): Promise<CallableHost> {
-  const t = await startMoneyBackend({ startMs: Date.now() });
+  const t = await startTestBackend({ startMs: Date.now() });
   return {
     name: 'local backend',
     db: t.db,
@@ -131,9 +130,7 @@ export async function localHost(): Promise<CallableHost> {
         return { ok: false, status: err.code.toUpperCase().replace(/-/g, '_'), message: err.message };
       }
     },
-    async wipe() {
-      await serviceOf(t.backend.context, 'storeAdmin').wipe();
-    },
+    wipe: () => t.wipe(),
     close: () => t.close(),
   };
 }
