@@ -10,6 +10,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BackendDb, DocValue, QuerySpec, WriteMap } from './types';
 import { ServerTimestampSentinel, StoreError, Timestamp } from './types';
 
+interface QueryCaseRow {
+  rule: string;
+  filters: NonNullable<QuerySpec['filters']>;
+  orderBy: NonNullable<QuerySpec['orderBy']>;
+  expected: string[];
+}
+
 export interface BackendDbHarness {
   db: BackendDb;
   wipe(): Promise<void>;
@@ -72,50 +79,102 @@ export function describeBackendDb(name: string, make: () => BackendDbHarness): v
       );
 
       it.each([
-        ['== keeps equal values', [{ field: 'status', op: '==', value: 'OPEN' }], [], ['a', 'c', 'e']],
-        ['== null matches a stored null', [{ field: 'status', op: '==', value: null }], [], ['d']],
-        ['!= leaves out nulls and missing fields', [{ field: 'status', op: '!=', value: 'OPEN' }], [], ['b']],
-        ['!= orders implicitly on its field', [{ field: 'slot', op: '!=', value: 2 }], [], ['a', 'c', 'd']],
-        ['>= on numbers', [{ field: 'price', op: '>=', value: 20 }], [], ['b', 'e', 'd']],
-        ['> leaves out other types', [{ field: 'status', op: '>', value: 0 }], [], []],
-        ['< on strings', [{ field: 'status', op: '<', value: 'M' }], [], ['b']],
-        ['in matches any listed value', [{ field: 'slot', op: 'in', value: [1, 4, 9] }], [], ['a', 'd']],
-        ['in matches by type: "1" is not 1', [{ field: 'slot', op: 'in', value: ['1'] }], [], []],
-        [
-          'not-in leaves out missing fields',
-          [{ field: 'slot', op: 'not-in', value: [1, 2] }],
-          [],
-          ['c', 'd'],
-        ],
-        ['not-in with null matches nothing', [{ field: 'slot', op: 'not-in', value: [null] }], [], []],
-        ['array-contains', [{ field: 'tags', op: 'array-contains', value: 'y' }], [], ['a', 'b']],
-        [
-          'orderBy leaves out documents lacking the field',
-          [],
-          [{ field: 'slot', direction: 'desc' }],
-          ['d', 'c', 'b', 'a'],
-        ],
-        [
-          'several orders; the path breaks ties in the last direction',
-          [],
-          [
+        {
+          rule: '== keeps equal values',
+          filters: [{ field: 'status', op: '==', value: 'OPEN' }],
+          orderBy: [],
+          expected: ['a', 'c', 'e'],
+        },
+        {
+          rule: '== null matches a stored null',
+          filters: [{ field: 'status', op: '==', value: null }],
+          orderBy: [],
+          expected: ['d'],
+        },
+        {
+          rule: '!= leaves out nulls and missing fields',
+          filters: [{ field: 'status', op: '!=', value: 'OPEN' }],
+          orderBy: [],
+          expected: ['b'],
+        },
+        {
+          rule: '!= orders implicitly on its field',
+          filters: [{ field: 'slot', op: '!=', value: 2 }],
+          orderBy: [],
+          expected: ['a', 'c', 'd'],
+        },
+        {
+          rule: '>= on numbers',
+          filters: [{ field: 'price', op: '>=', value: 20 }],
+          orderBy: [],
+          expected: ['b', 'e', 'd'],
+        },
+        {
+          rule: '> leaves out other types',
+          filters: [{ field: 'status', op: '>', value: 0 }],
+          orderBy: [],
+          expected: [],
+        },
+        {
+          rule: '< on strings',
+          filters: [{ field: 'status', op: '<', value: 'M' }],
+          orderBy: [],
+          expected: ['b'],
+        },
+        {
+          rule: 'in matches any listed value',
+          filters: [{ field: 'slot', op: 'in', value: [1, 4, 9] }],
+          orderBy: [],
+          expected: ['a', 'd'],
+        },
+        {
+          rule: 'in matches by type: "1" is not 1',
+          filters: [{ field: 'slot', op: 'in', value: ['1'] }],
+          orderBy: [],
+          expected: [],
+        },
+        {
+          rule: 'not-in leaves out missing fields',
+          filters: [{ field: 'slot', op: 'not-in', value: [1, 2] }],
+          orderBy: [],
+          expected: ['c', 'd'],
+        },
+        {
+          rule: 'not-in with null matches nothing',
+          filters: [{ field: 'slot', op: 'not-in', value: [null] }],
+          orderBy: [],
+          expected: [],
+        },
+        {
+          rule: 'array-contains',
+          filters: [{ field: 'tags', op: 'array-contains', value: 'y' }],
+          orderBy: [],
+          expected: ['a', 'b'],
+        },
+        {
+          rule: 'orderBy leaves out documents lacking the field',
+          filters: [],
+          orderBy: [{ field: 'slot', direction: 'desc' }],
+          expected: ['d', 'c', 'b', 'a'],
+        },
+        {
+          rule: 'several orders; the path breaks ties in the last direction',
+          filters: [],
+          orderBy: [
             { field: 'price', direction: 'asc' },
             { field: 'status', direction: 'desc' },
           ],
-          ['c', 'a', 'b', 'e', 'd'],
-        ],
-        [
-          'ties on one desc order fall back to the path, descending',
-          [],
-          [{ field: 'price', direction: 'desc' }],
-          ['d', 'e', 'b', 'c', 'a'],
-        ],
-      ] satisfies [string, NonNullable<QuerySpec['filters']>, NonNullable<QuerySpec['orderBy']>, string[]][])(
-        '%s',
-        async (_rule, filters, orderBy, expected) => {
-          expect(await ids({ collection: 'runs', filters, orderBy })).toEqual(expected);
+          expected: ['c', 'a', 'b', 'e', 'd'],
         },
-      );
+        {
+          rule: 'ties on one desc order fall back to the path, descending',
+          filters: [],
+          orderBy: [{ field: 'price', direction: 'desc' }],
+          expected: ['d', 'e', 'b', 'c', 'a'],
+        },
+      ] satisfies QueryCaseRow[])('$rule', async ({ filters, orderBy, expected }) => {
+        expect(await ids({ collection: 'runs', filters, orderBy })).toEqual(expected);
+      });
 
       it('pages with limit and startAfter a document', async () => {
         const querySpec: QuerySpec = { collection: 'runs', orderBy: [{ field: 'price' }], limit: 2 };
