@@ -13,7 +13,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.OVRIN_PORT ?? 8787);
 const vite = await createViteServer({
   configFile: path.join(root, 'app/vite.config.ts'),
-  server: { middlewareMode: true, ws: { port: port + 1 } },
+  // The live-reload socket listens on loopback only, like the backend.
+  server: { middlewareMode: true, ws: { host: '127.0.0.1', port: port + 1 } },
   appType: 'spa',
 });
 
