@@ -192,6 +192,11 @@ describe('the profile', () => {
     await sheet.getByText('Invalid IFSC').waitFor();
     await page.waitForTimeout(400); // the entry's rise or fade
     await saveScreen(page, 'bank-sheet-errors');
+    // A form closed without submitting keeps its texts for the next opening.
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Add bank account' }).click();
+    expect(await sheet.getByLabel('Bank Name').inputValue()).toBe('State Bank');
     await sheet.getByLabel('Account Holder Name').fill('Asha Rao');
     await sheet.getByLabel('Account Number').fill('123456789012');
     await sheet.getByLabel('IFSC Code').fill('sbin0001234');
@@ -199,6 +204,11 @@ describe('the profile', () => {
     await page.getByText('Sent for admin approval').waitFor();
     await sheet.waitFor({ state: 'detached' });
     const cards = page.getByTestId('bank-card');
+    // After a save the form starts empty.
+    await page.getByRole('button', { name: 'Add bank account' }).click();
+    expect(await sheet.getByLabel('Bank Name').inputValue()).toBe('');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
     await cards.first().getByText('PENDING APPROVAL').waitFor();
     expect(await cards.first().textContent()).toContain('XXXX XXXX 9012');
     expect(await cards.first().textContent()).toContain('IFSC: SBIN0001234');
