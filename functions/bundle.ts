@@ -11,7 +11,7 @@ import type { BuildOptions, Metafile } from 'esbuild';
 const here = import.meta.dirname;
 
 /** The two packages the deployed function installs; everything else is bundled. */
-export const RUNTIME_PACKAGES = ['firebase-admin', 'firebase-functions'];
+const RUNTIME_PACKAGES = ['firebase-admin', 'firebase-functions'];
 
 export function bundleOptions(write: boolean): BuildOptions & { metafile: true } {
   return {

@@ -17,7 +17,7 @@ import { backendDb, REGION, settings } from './env';
 /** Callables whose App Check token is used up by the call (replay protection). */
 export const CONSUMING_CALLABLES = TOKEN_CONSUMING_CALLABLES;
 
-export function claimsOf(auth: CallableRequest['auth']): AuthClaims | null {
+function claimsOf(auth: CallableRequest['auth']): AuthClaims | null {
   if (!auth) return null;
   const token = auth.token as {
     phone_number?: unknown;
@@ -37,7 +37,7 @@ export function claimsOf(auth: CallableRequest['auth']): AuthClaims | null {
  * A business refusal in the callable protocol's terms, its message untouched; anything else is
  * left to the SDK, which answers INTERNAL and keeps the cause in the function's log.
  */
-export function callableErrorOf(err: unknown): unknown {
+function callableErrorOf(err: unknown): unknown {
   if (err instanceof DomainError) return new HttpsError(err.code, err.message, err.details);
   return err;
 }
@@ -47,7 +47,7 @@ export interface CallableEnv {
   settings: () => Record<string, unknown>;
 }
 
-export function callableOptions(name: string): CallableOptions {
+function callableOptions(name: string): CallableOptions {
   return {
     region: REGION,
     enforceAppCheck: true,

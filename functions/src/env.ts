@@ -22,7 +22,7 @@ export function backendDb(): BackendDb {
   return db;
 }
 
-export function settingsFrom(text: string | undefined): Record<string, unknown> {
+function settingsFrom(text: string | undefined): Record<string, unknown> {
   if (text === undefined || text.trim() === '') return {};
   const parsed: unknown = JSON.parse(text);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {

@@ -32,7 +32,7 @@ export interface CallableHost {
 }
 
 /** Where the emulators of this run listen, from firebase-tools' hub (emulators:exec sets it). */
-export function emulatorHub(): string | undefined {
+function emulatorHub(): string | undefined {
   const hub = process.env.FIREBASE_EMULATOR_HUB;
   return hub && process.env.FIRESTORE_EMULATOR_HOST ? hub : undefined;
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { StageContext, StageStep } from './stage';
 
-export const FUNCTIONS_PROJECT = 'demo-ovrin-functions';
+const FUNCTIONS_PROJECT = 'demo-ovrin-functions';
 
 export function buildFunctionsStep(): StageStep {
   return {

@@ -13,7 +13,7 @@ export interface MessageSender {
   send(message: Message): Promise<string>;
 }
 
-export const ANDROID_CHANNEL_ID = 'high_importance_channel';
+const ANDROID_CHANNEL_ID = 'high_importance_channel';
 
 export function fcmPushSender(db: BackendDb, messaging: MessageSender): PushSender {
   return {

@@ -23,7 +23,7 @@ import type { BackendDb, DocMap, DocSnap, DocValue, QuerySpec, Tx, WriteMap, Wri
 import { ServerTimestampSentinel, StoreError, Timestamp } from './types';
 import { checkDocSize, checkUpdatePaths, isPlainMap, resolveMap, resolveValue } from './values';
 
-export const MAX_TRANSACTION_TRIES = 5;
+const MAX_TRANSACTION_TRIES = 5;
 
 /** gRPC status numbers, as the Admin SDK reports them on its errors. */
 const GRPC_CODES: readonly ErrorCode[] = [

@@ -12,7 +12,7 @@ import { createFirestoreDb, type FirestoreDbOptions } from './firestore_db';
 import type { BackendDb } from './types';
 
 /** host:port of a running Firestore emulator, when the test run has one. */
-export function firestoreEmulatorHost(): string | undefined {
+function firestoreEmulatorHost(): string | undefined {
   const host = process.env.FIRESTORE_EMULATOR_HOST;
   return host !== undefined && host !== '' ? host : undefined;
 }
