@@ -79,12 +79,12 @@ function toSdk(value: WriteValue): unknown {
 
 const sdkMap = (map: Record<string, WriteValue>) => toSdk(map) as Record<string, unknown>;
 
-function sdkQuery(db: Firestore, spec: QuerySpec) {
+function sdkQuery(db: Firestore, querySpec: QuerySpec) {
   const constraints: QueryConstraint[] = [];
-  for (const f of spec.filters ?? []) constraints.push(where(f.field, f.op, toSdk(f.value)));
-  for (const o of spec.orderBy ?? []) constraints.push(orderBy(o.field, o.direction ?? 'asc'));
-  if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-  return query(collection(db, spec.collection), ...constraints);
+  for (const f of querySpec.filters ?? []) constraints.push(where(f.field, f.op, toSdk(f.value)));
+  for (const o of querySpec.orderBy ?? []) constraints.push(orderBy(o.field, o.direction ?? 'asc'));
+  if (querySpec.limit !== undefined) constraints.push(limit(querySpec.limit));
+  return query(collection(db, querySpec.collection), ...constraints);
 }
 
 /** The document as the row states it before the operation, written past the rules. */

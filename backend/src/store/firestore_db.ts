@@ -135,7 +135,7 @@ function snapOf(snap: AdminSnap): DocSnap {
 // ---- queries -----------------------------------------------------------------------------------
 
 /**
- * The Firestore query of a spec. Every order the local plan sorts by is stated explicitly
+ * The Firestore query of a query description. Every order the local plan sorts by is stated explicitly
  * (explicit orderBy, then the inequality fields), which is the order Firestore implies anyway;
  * a cursor that names its document also orders by the document id, to break ties past it.
  */
