@@ -1,5 +1,5 @@
 /**
- * The ten callables as Cloud Functions: each runs the local backend's handler unchanged over
+ * The callables as Cloud Functions: each runs the local backend's handler unchanged over
  * Firestore. App Check is enforced on every one; withdrawals and bank-account changes also
  * consume their token, so a captured request cannot be replayed. A refusal reaches the app
  * with the handler's code and message exactly (or none, when the handler gave none).

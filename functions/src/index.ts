@@ -1,4 +1,4 @@
-/** OVRIN LOTTERY's Cloud Functions, in asia-south1: the ten callables and the backend's own work. */
+/** OVRIN LOTTERY's Cloud Functions, in asia-south1: the callables and the backend's own work. */
 import { liveCallable } from './callables';
 
 export const purchase2DTicket = liveCallable('purchase2DTicket');
@@ -11,5 +11,9 @@ export const saveBankAccount = liveCallable('saveBankAccount');
 export const deleteBankAccount = liveCallable('deleteBankAccount');
 export const setPrimaryBankAccount = liveCallable('setPrimaryBankAccount');
 export const sendSupportMessage = liveCallable('sendSupportMessage');
+export const setPlayLimit = liveCallable('setPlayLimit');
+export const startSelfExclusion = liveCallable('startSelfExclusion');
+export const endSelfExclusion = liveCallable('endSelfExclusion');
+export const setRealityCheck = liveCallable('setRealityCheck');
 
 export { createUserDocument, drawLifecycle, upiCopyDeleted } from './triggers';

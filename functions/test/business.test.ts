@@ -259,6 +259,41 @@ const ROWS = [
     data: { message: 'help' },
     expected: { status: 'INVALID_ARGUMENT', message: 'Message must be at least 10 characters' },
   },
+  {
+    rule: 'sets a daily spend limit',
+    caller: 'rich',
+    name: 'setPlayLimit',
+    data: { kind: 'SPEND', period: 'DAILY', amount: 50 },
+    expected: 'ok',
+  },
+  {
+    rule: 'refuses a limit kind it does not know',
+    caller: 'rich',
+    name: 'setPlayLimit',
+    data: { kind: 'LOSS', period: 'DAILY', amount: 50 },
+    expected: { status: 'INVALID_ARGUMENT', message: 'kind must be one of SPEND, DEPOSIT' },
+  },
+  {
+    rule: 'starts a time-out',
+    caller: 'rich',
+    name: 'startSelfExclusion',
+    data: { kind: 'TIMEOUT_24H' },
+    expected: 'ok',
+  },
+  {
+    rule: 'refuses to end an exclusion that is not there',
+    caller: 'rich',
+    name: 'endSelfExclusion',
+    data: {},
+    expected: { status: 'FAILED_PRECONDITION', message: 'There is no open-ended self-exclusion to end' },
+  },
+  {
+    rule: 'sets the reality-check interval',
+    caller: 'rich',
+    name: 'setRealityCheck',
+    data: { minutes: 30 },
+    expected: 'ok',
+  },
 ] satisfies Row[];
 
 /** The shape of an outcome that both hosts must share (results carry ids of their own). */
@@ -373,6 +408,28 @@ describe.runIf(hostsToRun.length > 0)(
         filters: [{ field: 'userId', op: '==', value: player.uid }],
       });
       expect(tickets).toHaveLength(10);
+    });
+
+    it('20 purchases at once against a daily spend limit for exactly 5: 5 succeed', async () => {
+      const player = await host.player('limited');
+      await put(host.db, { [`users/${player.uid}`]: {} });
+      await fund(host.db, player.uid, 1000);
+      const limit = await host.call(player, 'setPlayLimit', { kind: 'SPEND', period: 'DAILY', amount: 50 });
+      expect(limit).toMatchObject({ ok: true });
+      const outcomes = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          host.call(player, 'purchase2DTicket', {
+            drawId: 'R1',
+            numbers: { [String(i).padStart(2, '0')]: 10 },
+          }),
+        ),
+      );
+      const refusals = new Set(outcomes.flatMap((o) => (o.ok ? [] : [o.message])));
+      expect(outcomes.filter((o) => o.ok)).toHaveLength(5);
+      // Refused by the limit, or (a conflict too many times over) asked to try again.
+      for (const message of refusals)
+        expect(message).toMatch(/daily spend limit of ₹50: ₹0 left today|try again/);
+      expect(await walletOf(host.db, player.uid)).toBe(950);
     });
 
     it('20 players holding one seat at once: one holds it, every other is refused', async () => {

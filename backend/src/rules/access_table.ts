@@ -240,6 +240,9 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
   { match: 'withdrawalRequests/{requestId}', read: byUserId },
   { match: 'users/{uid}/bonuses/{bonusId}', read: { kind: 'pathUid', param: 'uid', list: true } },
   { match: 'users/{uid}/bankAccounts/{accountId}', read: { kind: 'pathUid', param: 'uid', list: true } },
+  // The player's responsible-play settings and their history: changed through callables only.
+  { match: 'responsiblePlay/{uid}', read: { kind: 'pathUid', param: 'uid', list: false } },
+  { match: 'responsiblePlay/{uid}/history/{entryId}', read: { kind: 'pathUid', param: 'uid', list: true } },
   // The player's live-chat conversation: written by the chat backend and the operators only.
   { match: 'liveChats/{uid}', read: { kind: 'pathUid', param: 'uid', list: false } },
   { match: 'liveChats/{uid}/messages/{messageId}', read: { kind: 'pathUid', param: 'uid', list: true } },

@@ -232,6 +232,21 @@ const fixtures: Record<string, Fixture> = {
     query: ownerQuery('supportTickets', 'uid'),
     create: support,
   },
+  responsiblePlay: {
+    path: `responsiblePlay/${OWNER}`,
+    stored: { limits: { spendDaily: { amount: 50 } }, realityCheckMinutes: 60 },
+    query: wholeCollection('responsiblePlay'),
+    // A player lifting their own limit or ending their own break is what the rules must stop.
+    update: { limits: {}, realityCheckMinutes: 0 },
+  },
+  responsiblePlayHistory: {
+    path: `responsiblePlay/${OWNER}/history/e1`,
+    stored: { action: 'LIMIT', kind: 'SPEND', period: 'DAILY', amount: 50, by: 'PLAYER', at: STORED_TIME },
+    query: {
+      collection: `responsiblePlay/${OWNER}/history`,
+      orderBy: [{ field: 'at', direction: 'desc' }],
+    },
+  },
   liveChats: {
     path: `liveChats/${OWNER}`,
     stored: { uid: OWNER, status: 'WAITING', lastMessage: 'Hello there', lastMessageAt: STORED_TIME },
@@ -284,6 +299,8 @@ const matrix: [
   ['upiWithdrawals', '+--', '---', '+--', '+--', '---'],
   ['kycRequests', '+--', '---', '+--', '+--', '---'],
   ['supportTickets', '+--', '+--', '+--', '---', '---'],
+  ['responsiblePlay', '+--', '---', '---', '---', '---'],
+  ['responsiblePlayHistory', '+--', '+--', '---', '---', '---'],
   ['liveChats', '+--', '---', '---', '---', '---'],
   ['liveChatMessages', '+--', '+--', '---', '---', '---'],
   ['usernames', '++-', '---', '+--', '+--', '---'],

@@ -36,6 +36,10 @@ const ROWS = [
   { name: 'deleteBankAccount', payload: { bankAccountId: 'B1' }, idField: 'bankAccountId' },
   { name: 'setPrimaryBankAccount', payload: { bankAccountId: 'B1' }, idField: 'bankAccountId' },
   { name: 'sendSupportMessage', payload: { message: 'My withdrawal has not arrived yet.' } },
+  { name: 'setPlayLimit', payload: { kind: 'SPEND', period: 'DAILY', amount: 50 } },
+  { name: 'startSelfExclusion', payload: { kind: 'TIMEOUT_24H' } },
+  { name: 'endSelfExclusion', payload: {} },
+  { name: 'setRealityCheck', payload: { minutes: 30 } },
 ] satisfies CallableRow[];
 
 let t: TestBackend;
@@ -66,6 +70,7 @@ async function everything() {
     'ovrinGoldTickets',
     'withdrawalRequests',
     'supportMessages',
+    'responsiblePlay',
   ];
   const docs = await Promise.all(collections.map((c) => t.db.query({ collection: c })));
   return docs.flat().map((d) => [d.path, d.data]);

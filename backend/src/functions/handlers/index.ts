@@ -4,6 +4,7 @@ import { deleteBankAccount, saveBankAccount, setPrimaryBankAccount } from './ban
 import { guarded } from './common';
 import { holdOvrinGoldNumbers, purchaseOvrinGoldTicket } from './ovrin_gold';
 import { purchaseOvrinXTicket } from './purchase_ovrin_x';
+import { endSelfExclusion, setPlayLimit, setRealityCheck, startSelfExclusion } from './responsible_play';
 import { sendSupportMessage } from './support';
 import { submitWithdraw } from './withdraw';
 
@@ -18,4 +19,8 @@ export const MONEY_HANDLERS: Readonly<Record<string, CallableHandler>> = {
   deleteBankAccount: guarded(deleteBankAccount),
   setPrimaryBankAccount: guarded(setPrimaryBankAccount),
   sendSupportMessage: guarded(sendSupportMessage),
+  setPlayLimit: guarded(setPlayLimit),
+  startSelfExclusion: guarded(startSelfExclusion),
+  endSelfExclusion: guarded(endSelfExclusion),
+  setRealityCheck: guarded(setRealityCheck),
 };

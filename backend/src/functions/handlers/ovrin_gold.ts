@@ -1,8 +1,10 @@
 /** holdOvrinGoldNumbers and purchaseOvrinGoldTicket: seats held for a while, then bought. */
 import { DomainError } from '../../domain_error';
+import { drawScheduleFrom } from '../../draws/schedule';
 import { activeGrantsQuery, expireLapsed, nextExpiry, spendGrants } from '../../money/bonus';
 import { available, type Movement, readWallet, writeMovements } from '../../money/ledger';
 import { chosenNumbersMap, documentId, numberList, payloadWithKeys } from '../../money/validate';
+import { checkNotOnBreak, readPlay } from '../../responsible/guard';
 import { mapField, timestampField } from '../../store/fields';
 import type { DocSnap, Tx } from '../../store/types';
 import { Timestamp } from '../../store/types';
@@ -78,6 +80,7 @@ export const holdOvrinGoldNumbers: CallableHandler = async (data, context) => {
     const slot = await openSlot(tx, slotId, now);
     const numbers = numberList(payload.numbers, slot.digits, settings.maxGoldNumbers);
     const seats = await readSeats(tx, slotId, numbers, uid, now);
+    await checkNotOnBreak(tx, uid, now, drawScheduleFrom(context.settings).utcOffsetMinutes);
     const mine = await tx.query({
       collection: `digitDrawSlots/${slotId}/bookedNumbers`,
       filters: [{ field: 'userId', op: '==', value: uid }],
@@ -116,6 +119,7 @@ export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) =>
     const seats = await readSeats(tx, slotId, numbers, uid, now);
     const user = await tx.get(`users/${uid}`);
     const wallet = readWallet(user);
+    const play = await readPlay(tx, uid, now, drawScheduleFrom(context.settings).utcOffsetMinutes);
     const grantSnaps = await tx.query(activeGrantsQuery(uid));
     const { live, expired: expiredMovements } = expireLapsed(tx, grantSnaps, now);
     const movements: Movement[] = [...expiredMovements];
@@ -132,6 +136,9 @@ export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) =>
         `Insufficient balance: ₹${available(wallet)} available, ₹${walletPart} needed`,
       );
     }
+
+    // Bonus money does not count against a spend limit.
+    const countSpend = play.count('SPEND', walletPart);
 
     // Bonus comes from the grants that expire first.
     spendGrants(tx, live, bonusUsed, now);
@@ -173,6 +180,7 @@ export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) =>
       });
     }
     writeMovements(tx, user, movements, now, () => db.newId(), { bonusExpiry: nextExpiry(live) });
+    countSpend();
     return ids;
   });
   return { ticketIds };

@@ -5,6 +5,7 @@ import { drawInstantOf } from '../../draws/runs';
 import { drawScheduleFrom } from '../../draws/schedule';
 import { available, readWallet, writeMovements } from '../../money/ledger';
 import { documentId, payloadWithKeys, stakesMap } from '../../money/validate';
+import { checkSpend } from '../../responsible/guard';
 import { mapField, timestampField } from '../../store/fields';
 import { Timestamp } from '../../store/types';
 import type { CallableHandler } from '../types';
@@ -29,7 +30,8 @@ export function purchaseOvrinXTicket(kind: EntryKind): CallableHandler {
       const now = db.now();
       const run = await tx.get(`drawRuns/${drawId}`);
       if (!run.exists) throw new DomainError('not-found', 'Draw not found');
-      const drawAt = drawInstantOf(run.data, drawScheduleFrom(context.settings).utcOffsetMinutes);
+      const { utcOffsetMinutes } = drawScheduleFrom(context.settings);
+      const drawAt = drawInstantOf(run.data, utcOffsetMinutes);
       if (
         run.data?.status === 'SETTLED' ||
         timestampField(run.data, 'lockedAt') ||
@@ -52,6 +54,7 @@ export function purchaseOvrinXTicket(kind: EntryKind): CallableHandler {
           `Insufficient balance: ₹${available(wallet)} available, ₹${total} needed`,
         );
       }
+      const countSpend = await checkSpend(tx, uid, total, now, utcOffsetMinutes);
       const createdAt = Timestamp.fromDate(now);
       const purchaseId = db.newId();
       const ids: string[] = [];
@@ -87,6 +90,7 @@ export function purchaseOvrinXTicket(kind: EntryKind): CallableHandler {
         now,
         () => db.newId(),
       );
+      countSpend();
       return ids;
     });
     return { ticketIds };

@@ -10,6 +10,7 @@ import { CONFIG_COMMANDS } from './config';
 import { DRAW_COMMANDS } from './draws';
 import { checkArgs, type CommandTable, type OpsEnv, OpsError } from './kit';
 import { MONEY_COMMANDS } from './money';
+import { RESPONSIBLE_PLAY_COMMANDS } from './responsible_play';
 import { SUPPORT_COMMANDS } from './support';
 
 export { type OpsEnv, OpsError } from './kit';
@@ -21,6 +22,7 @@ const TABLES: readonly CommandTable[] = [
   CHAT_COMMANDS,
   CONFIG_COMMANDS,
   DRAW_COMMANDS,
+  RESPONSIBLE_PLAY_COMMANDS,
 ];
 
 function joined(tables: readonly CommandTable[]): CommandTable {

@@ -2,7 +2,8 @@
 import { activeGrantsQuery, expireLapsed, nextExpiry } from '../../money/bonus';
 import { type Movement, readWallet, writeMovements } from '../../money/ledger';
 import { PLAYER_NOTICES } from '../../push/notices';
-import type { DocMap, DocSnap, WriteMap } from '../../store/types';
+import { checkDeposit, type CountMoney } from '../../responsible/guard';
+import type { DocMap, DocSnap, Tx, WriteMap } from '../../store/types';
 import { Timestamp } from '../../store/types';
 import { auditIn, dataOf } from '../audit';
 import {
@@ -41,6 +42,8 @@ async function settleRequest(
   path: string,
   allowed: string[],
   outcome: (snap: DocSnap, amount: number) => { fields: WriteMap; movements: Movement[] },
+  /** A check of the player's limits that reads in the transaction; answers its own write. */
+  guard?: (tx: Tx, uid: string, amount: number, now: Date) => Promise<CountMoney>,
 ): Promise<Settled> {
   return env.db.runTransaction(async (tx) => {
     const now = env.db.now();
@@ -51,11 +54,13 @@ async function settleRequest(
     const uid = request.data?.userId;
     if (typeof uid !== 'string' || uid === '') throw new OpsError(`${path} has no userId`);
     const user = await tx.get(`users/${uid}`);
+    const countMoney = guard ? await guard(tx, uid, amount, now) : undefined;
     const { fields, movements } = outcome(request, amount);
     const stamped = { ...fields, updatedAt: Timestamp.fromDate(now) };
     tx.update(path, stamped);
     const before = readWallet(user);
     const after = writeMovements(tx, user, movements, now, () => env.db.newId());
+    countMoney?.();
     auditIn(tx, env.db.newId(), now, {
       operator: env.operator,
       action,
@@ -87,6 +92,7 @@ export const MONEY_COMMANDS: CommandTable = {
           fields: { status: 'APPROVED', approvedBy: env.operator },
           movements: [{ type: 'TOPUP', amount, reason: 'Top-up approved', refId: req.id }],
         }),
+        (tx, uid, amount, now) => checkDeposit(tx, uid, amount, now, env.schedule.utcOffsetMinutes),
       );
       await notify(env, settled.uid, PLAYER_NOTICES.topupApproved(settled.amount));
       return settled.result;
