@@ -1,5 +1,5 @@
 /**
- * `npx tsx bench/app_start.ts [runs]`: how long a signed-out start takes in a phone-sized Chromium,
+ * `npx tsx bench/app_start.ts [runs]` (`--help` for the usage): how long a signed-out start takes in a phone-sized Chromium,
  * from opening the address to (1) the first splash on screen, (2) the configuration loaded (the
  * stack's splash), (3) the sign-in screen, which follows (2) after the splash's fixed 2 s. Builds the
  * app into a temporary folder and serves it from a fresh local backend. Prints; asserts nothing.
@@ -10,12 +10,20 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { readCommandLine, refuseCommandLine, wholeNumberOption } from '../backend/src/command_line';
 import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
 import { buildAppIntoTemp } from '../e2e/build_app';
 import { findChromium } from '../e2e/chromium';
 
-const runs = Number(process.argv[2] ?? 7);
+const USAGE = `usage: npx tsx bench/app_start.ts [runs] (or npm run bench -- app_start [runs])
+
+  runs     how many starts to time (default 7)
+  --help   this text
+`;
+const { positionals } = readCommandLine(USAGE, { options: {}, allowPositionals: true });
+if (positionals.length > 1) refuseCommandLine(USAGE, 'app_start takes one number of runs at most');
+const runs = wholeNumberOption(USAGE, 'runs', positionals[0] ?? '7', 1, 1000);
 const app = buildAppIntoTemp('ovrin-bench-start-app-');
 const appDir = app.dir;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-bench-start-'));

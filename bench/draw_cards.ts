@@ -16,6 +16,7 @@ import path from 'node:path';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
+import { readCommandLine } from '../backend/src/command_line';
 import { controlClient } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
@@ -24,6 +25,10 @@ import { findChromium } from '../e2e/chromium';
 import { signInWithPhone } from '../e2e/sign_in';
 import { ANDROID_UA } from '../e2e/support';
 import { Timestamp } from '../protocol/values';
+
+readCommandLine('usage: npx tsx bench/draw_cards.ts (or npm run bench -- draw_cards); takes no options\n', {
+  options: {},
+});
 
 const RUNS = 30;
 const CPU_SLOWDOWN = 4;

@@ -6,6 +6,13 @@ import path from 'node:path';
 
 import { createServer } from 'vite';
 
+import { readCommandLine } from '../backend/src/command_line';
+
+readCommandLine(
+  'usage: npx tsx bench/history_join.ts (or npm run bench -- history_join); takes no options\n',
+  { options: {} },
+);
+
 const root = path.resolve(import.meta.dirname, '..');
 const server = await createServer({
   root,

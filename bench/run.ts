@@ -6,6 +6,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { readCommandLine, refuseCommandLine } from '../backend/src/command_line';
+
 const BENCHES = {
   watch_latency: 'a watched query: one write to the watcher’s change event, 100 and 10,000 documents',
   snapshot_updates: 'the app side of a watched query’s update: one changed document in 100 and 10,000',
@@ -31,13 +33,25 @@ function run(name: BenchName, args: readonly string[]): number {
   return result.status ?? 1;
 }
 
-const [first, ...rest] = process.argv.slice(2);
-if (first === '--list') {
+const USAGE = `usage: npm run bench                    every bench, one after another
+       npm run bench -- <name> [args]   one bench, with its own arguments
+       npm run bench -- --list          the benches' names
+       npm run bench -- --help          this text
+`;
+
+// The words from the bench's name on are the bench's own; only those before it are read here.
+const argv = process.argv.slice(2);
+const nameAt = argv.findIndex((word) => !word.startsWith('-'));
+const { values } = readCommandLine(USAGE, {
+  args: nameAt < 0 ? argv : argv.slice(0, nameAt),
+  options: { list: { type: 'boolean' } },
+});
+const [first, ...rest] = nameAt < 0 ? [] : argv.slice(nameAt);
+if (values.list) {
   for (const name of names) console.log(`${name.padEnd(17)} ${BENCHES[name]}`);
 } else if (first !== undefined) {
   if (!isBench(first)) {
-    console.error(`No bench "${first}"; the benches are: ${names.join(', ')}`);
-    process.exit(2);
+    refuseCommandLine(USAGE, `No bench "${first}"; the benches are: ${names.join(', ')}`);
   }
   process.exitCode = run(first, rest);
 } else {

@@ -18,6 +18,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
+import { readCommandLine } from '../backend/src/command_line';
 import { controlClient, type ControlWriteInput } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
@@ -26,6 +27,10 @@ import { findChromium } from '../e2e/chromium';
 import { signInWithPhone } from '../e2e/sign_in';
 import { ANDROID_UA } from '../e2e/support';
 import { Timestamp, type WriteMap } from '../protocol/values';
+
+readCommandLine('usage: npx tsx bench/seat_grid.ts (or npm run bench -- seat_grid); takes no options\n', {
+  options: {},
+});
 
 const SEATS = 5_000;
 const SAMPLES = 60;

@@ -6,6 +6,13 @@ import path from 'node:path';
 
 import { createServer } from 'vite';
 
+import { readCommandLine } from '../backend/src/command_line';
+
+readCommandLine(
+  'usage: npx tsx bench/snapshot_updates.ts (or npm run bench -- snapshot_updates); takes no options\n',
+  { options: {} },
+);
+
 const root = path.resolve(import.meta.dirname, '..');
 const server = await createServer({
   root,

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { readCommandLine } from '../backend/src/command_line';
 import { RawClient } from '../backend/src/documents/test_client';
 import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
@@ -153,4 +154,12 @@ export async function printWatchLatency(): Promise<void> {
   );
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await printWatchLatency();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  readCommandLine(
+    'usage: npx tsx bench/watch_latency.ts (or npm run bench -- watch_latency); takes no options\n',
+    {
+      options: {},
+    },
+  );
+  await printWatchLatency();
+}

@@ -7,7 +7,18 @@ import path from 'node:path';
 
 import { createServer as createViteServer } from 'vite';
 
+import { readCommandLine } from '../backend/src/command_line';
 import { startBackend } from '../backend/src/server';
+
+const USAGE = `usage: npm start [-- --fresh] [-- --no-demo]
+
+  --fresh     delete the data folder first (fresh demo data)
+  --no-demo   no draw scheduler
+  --help      this text
+`;
+const { values } = readCommandLine(USAGE, {
+  options: { fresh: { type: 'boolean' }, 'no-demo': { type: 'boolean' } },
+});
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.OVRIN_PORT ?? 8787);
@@ -21,8 +32,8 @@ const vite = await createViteServer({
 const backend = await startBackend({
   port,
   dataDir: process.env.OVRIN_DATA_DIR ?? path.join(root, '.data'),
-  fresh: process.argv.includes('--fresh'),
-  demo: !process.argv.includes('--no-demo'),
+  fresh: values.fresh ?? false,
+  demo: !values['no-demo'],
   dev: true,
   extraHandlers: [
     (req, res) =>

@@ -1,18 +1,36 @@
-/** Command line of the local backend: `npm run backend -- [--port N] [--data DIR] [--fresh] [--demo] [--dev]`. */
+/** Command line of the local backend: `npm run backend -- [options]`; `--help` lists them. */
+import { readCommandLine, wholeNumberOption } from './command_line';
 import { startBackend } from './server';
 
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
+const USAGE = `usage: npm run backend -- [--port N] [--data DIR] [--app DIR] [--fresh] [--no-demo] [--dev]
+
+  --port N     the port on 127.0.0.1 (default $OVRIN_PORT or 8787; 0 picks a free one)
+  --data DIR   the data folder (default $OVRIN_DATA_DIR or .data)
+  --app DIR    a built app to serve at / (app/dist after npm run build)
+  --fresh      delete the data folder first
+  --no-demo    no draw scheduler
+  --dev        loopback-only test endpoints (pending phone codes, reset and seed); also OVRIN_DEV=1
+  --help       this text
+`;
+
+const { values } = readCommandLine(USAGE, {
+  options: {
+    port: { type: 'string' },
+    data: { type: 'string' },
+    app: { type: 'string' },
+    fresh: { type: 'boolean' },
+    'no-demo': { type: 'boolean' },
+    dev: { type: 'boolean' },
+  },
+});
 
 const backend = await startBackend({
-  port: Number(argValue('--port') ?? process.env.OVRIN_PORT ?? 8787),
-  dataDir: argValue('--data') ?? process.env.OVRIN_DATA_DIR ?? '.data',
-  fresh: process.argv.includes('--fresh'),
-  demo: !process.argv.includes('--no-demo'),
-  dev: process.argv.includes('--dev') || process.env.OVRIN_DEV === '1',
-  appDir: argValue('--app'),
+  port: wholeNumberOption(USAGE, '--port', values.port ?? process.env.OVRIN_PORT ?? '8787', 0, 65535),
+  dataDir: values.data ?? process.env.OVRIN_DATA_DIR ?? '.data',
+  fresh: values.fresh ?? false,
+  demo: !values['no-demo'],
+  dev: (values.dev ?? false) || process.env.OVRIN_DEV === '1',
+  ...(values.app ? { appDir: values.app } : {}),
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -8,10 +8,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { readCommandLine } from '../../backend/src/command_line';
 import { findEmulator, killGroup, type RunningEmulator, startFirestoreEmulator } from './firestore_emulator';
 import { freePort } from './ports';
 import type { StageContext, StageStep } from './stage';
 import { STAGE_STEPS } from './steps';
+
+readCommandLine('usage: npm run test:firebase (the Firebase stage of npm test); takes no options\n', {
+  options: {},
+});
 
 const root = path.resolve(import.meta.dirname, '../..');
 const started = Date.now();

@@ -8,6 +8,7 @@ import { startTestBackend, type TestBackend } from '../test_backend';
 
 const run = promisify(execFile);
 const CLI = path.join(import.meta.dirname, 'cli.ts');
+const ROOT = path.resolve(import.meta.dirname, '../../..');
 let t: TestBackend;
 
 beforeAll(async () => {
@@ -44,4 +45,77 @@ describe('npm run ops', () => {
     expect(answer.code).toBe(1);
     expect(answer.stderr).toContain('Wrong or missing operator key');
   }, 30_000);
+});
+
+/** A command line of ours run as npm runs it; answers its exit code and output. */
+function runScript(script: string, args: string[]) {
+  return run(process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, OVRIN_OPS_KEY: '' },
+  }).then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    (err: { code: number; stdout: string; stderr: string }) => err,
+  );
+}
+
+describe.concurrent('every command line', () => {
+  it.each([
+    { line: 'ops --bogus', script: 'backend/src/ops/cli.ts', args: ['--bogus'], code: 2, says: "'--bogus'" },
+    {
+      line: 'ops with an option its command does not take',
+      script: 'backend/src/ops/cli.ts',
+      args: ['topups', 'approve', 'T1', '--days', '3'],
+      code: 2,
+      says: 'topups approve takes no --days',
+    },
+    {
+      line: 'ops with an option lacking its value',
+      script: 'backend/src/ops/cli.ts',
+      args: ['topups', 'list', '--url'],
+      code: 2,
+      says: "'--url <value>' argument missing",
+    },
+    { line: 'ops --help', script: 'backend/src/ops/cli.ts', args: ['--help'], code: 0, says: '' },
+    {
+      line: 'backend --prot 1',
+      script: 'backend/src/main.ts',
+      args: ['--prot', '1'],
+      code: 2,
+      says: "'--prot'",
+    },
+    {
+      line: 'backend --port that is no port',
+      script: 'backend/src/main.ts',
+      args: ['--port', '80a'],
+      code: 2,
+      says: '--port must be a whole number',
+    },
+    { line: 'backend --help', script: 'backend/src/main.ts', args: ['--help'], code: 0, says: '' },
+    {
+      line: 'backend with a stray word',
+      script: 'backend/src/main.ts',
+      args: ['8787'],
+      code: 2,
+      says: "'8787'",
+    },
+    { line: 'bench --bogus', script: 'bench/run.ts', args: ['--bogus'], code: 2, says: "'--bogus'" },
+    {
+      line: 'bench of no such name',
+      script: 'bench/run.ts',
+      args: ['nope'],
+      code: 2,
+      says: 'No bench "nope"',
+    },
+    { line: 'a bench --bogus', script: 'bench/app_start.ts', args: ['--bogus'], code: 2, says: "'--bogus'" },
+  ] satisfies { line: string; script: string; args: string[]; code: number; says: string }[])(
+    '$line: exit $code with the usage',
+    async ({ script, args, code, says }) => {
+      const answer = await runScript(script, args);
+      expect(answer.code).toBe(code);
+      const shown = code === 0 ? answer.stdout : answer.stderr;
+      expect(shown).toContain('usage: ');
+      expect(shown).toContain(says);
+    },
+    30_000,
+  );
 });

@@ -99,6 +99,12 @@ describe('the operator endpoint', () => {
       args: { uid: 'u1', amount: 1.5 },
       message: 'Argument "amount" must be a whole number',
     },
+    {
+      rule: 'a date that does not exist',
+      command: 'runs.create',
+      args: { time: '10:00', date: '2026-13-45' },
+      message: 'Argument "date" must be a valid date',
+    },
   ] satisfies { rule: string; command: string; args: unknown; message: string }[])(
     'refuses $rule with a message',
     async ({ command, args, message }) => {

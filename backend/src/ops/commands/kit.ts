@@ -45,6 +45,13 @@ export interface OpsCommand {
 export const idArg = (name: string): ArgSpec => ({ name, type: 'id' });
 export const optTextArg = (name: string): ArgSpec => ({ name, type: 'text', optional: true });
 
+/** YYYY-MM-DD naming a day that exists (2026-13-45 and 2026-02-30 do not). */
+function isCalendarDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const day = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === value;
+}
+
 /** Checks the arguments against the command's declaration; ids never carry a "/" into a path. */
 export function checkArgs(command: OpsCommand, given: unknown): Args {
   if (given === null || typeof given !== 'object' || Array.isArray(given))
@@ -64,7 +71,7 @@ export function checkArgs(command: OpsCommand, given: unknown): Args {
       (arg.type === 'text' && typeof value === 'string' && value.length <= 4000) ||
       (arg.type === 'int' && typeof value === 'number' && Number.isSafeInteger(value)) ||
       (arg.type === 'bool' && typeof value === 'boolean') ||
-      (arg.type === 'date' && typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) ||
+      (arg.type === 'date' && typeof value === 'string' && isCalendarDate(value)) ||
       (arg.type === 'time' && typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value));
     if (!ok)
       throw new OpsError(
