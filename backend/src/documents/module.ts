@@ -1,14 +1,26 @@
 /** The documents module: the "/ws" socket of the app's local documents adapter. */
-import type { BackendModule } from '../context';
+import type { WebSocketServer } from 'ws';
+
+import type { BackendContext, BackendModule } from '../context';
 import { docStoreOf } from '../store/module';
 import { WatchHub } from '../store/watch';
 import { createDocumentsServer } from './socket';
 
 const SOCKET_PATH = '/ws';
 
+const servers = new WeakMap<BackendContext, WebSocketServer>();
+
+/** The documents socket server of a running backend (tests and benches look at its clients). */
+export function documentsServerOf(ctx: BackendContext): WebSocketServer {
+  const wss = servers.get(ctx);
+  if (!wss) throw new Error('The documents module has not started');
+  return wss;
+}
+
 /**
  * Settings read here (ctx.options.settings): `allowTestUids` (tests only, never set by npm start):
- * the socket then also accepts the idToken "test-uid:<uid>" as that caller. The access policy is
+ * the socket then also accepts the idToken "test-uid:<uid>" as that caller; the bounds of one
+ * socket, `socketSendBudgetBytes` and `maxWatchesPerSocket` (see socket.ts). The access policy is
  * the 'policy' service; tests may provide one after start with provide(backend.context, 'policy', ...).
  */
 export const documentsModule: BackendModule = (ctx) => {
@@ -17,6 +29,7 @@ export const documentsModule: BackendModule = (ctx) => {
     ctx.log.error(`documents watch failed: ${(err as Error).stack ?? String(err)}`),
   );
   const wss = createDocumentsServer(ctx, store, hub);
+  servers.set(ctx, wss);
   ctx.upgrades.push((req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname !== SOCKET_PATH) return false;

@@ -9,6 +9,7 @@ import type { PushMessage } from '../push/types';
 import type { AccessPolicy } from '../rules/types';
 import type { RunningBackend } from '../server';
 import { provide, use } from '../services';
+import { docStoreOf } from '../store/module';
 import { startTestBackend } from '../test_backend';
 import { RawClient } from './test_client';
 
@@ -47,6 +48,11 @@ function expectError(msg: ServerMessage, code: string, text?: string | RegExp): 
   if (msg.t !== 'error') return;
   expect(msg.code).toBe(code);
   if (text !== undefined) expect(msg.message).toMatch(text);
+}
+
+/** Resolves once every commit so far has reached the watchers (their messages are sent). */
+function published(): Promise<void> {
+  return docStoreOf(backend.context).published();
 }
 
 async function commit(c: RawClient, writes: unknown[]): Promise<ServerMessage> {
@@ -265,9 +271,9 @@ describe('watches', () => {
       [[{ op: 'delete', path: 'w/d1' }], [['removed', 'w/d1', 0, -1]]],
     ];
     for (const [writes, expected] of steps) {
-      const before = state.sets.length;
+      const from = client.messages.length;
       expect((await commit(writer, writes)).t).toBe('committed');
-      await client.waitFor((m) => m.t === 'querySnapshot' && m.id === id && state.sets.length > before, 0);
+      await client.waitFor((m) => m.t === 'querySnapshot' && m.id === id, from);
       expect(state.sets.at(-1)!.map((c) => [c.type, c.doc.path, c.oldIndex, c.newIndex])).toEqual(expected);
     }
     expect(state.paths).toEqual(['w/d3', 'w/d0']);
@@ -275,11 +281,13 @@ describe('watches', () => {
     // A commit elsewhere sends nothing to this watch.
     const count = state.sets.length;
     await commit(writer, [{ op: 'set', path: 'elsewhere/x', data: { open: true } }]);
+    await published();
     await client.request({ t: 'ping' });
     expect(state.sets.length).toBe(count);
     // After unlisten, nothing more arrives.
     client.socket.send(JSON.stringify({ t: 'unlisten', id }));
     await commit(writer, [{ op: 'set', path: 'w/d7', data: { n: 7, open: true } }]);
+    await published();
     await client.request({ t: 'ping' });
     expect(state.sets.length).toBe(count);
     writer.close();

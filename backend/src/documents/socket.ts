@@ -2,6 +2,12 @@
  * The documents socket ("/ws"): one connection per app, speaking protocol/messages.ts. Every
  * operation is checked against the access policy with the socket's caller; with no policy
  * installed every operation is refused. Messages of one socket are handled in order.
+ *
+ * A commit is answered once it is durable; reads and a watch's first snapshot are sent once what
+ * they show is durable too. Clients are bounded: a socket holds at most `maxWatchesPerSocket`
+ * watches, and one whose unsent messages pass `socketSendBudgetBytes` (it stopped reading, or
+ * reads far slower than its watches change) is closed with code 4008 and a reason; the app's
+ * client then reconnects and opens its watches again.
  */
 import type { IncomingMessage } from 'node:http';
 
@@ -15,11 +21,20 @@ import type { DocChange, DocStore, StoredDoc } from '../store/doc_store';
 import { checkDocPath, clip } from '../store/paths';
 import { planQuery, runPlan } from '../store/query';
 import { StoreError } from '../store/types';
-import { QueryView, type ViewChange, type WatchHub } from '../store/watch';
+import { type ViewChange, type WatchHub } from '../store/watch';
 import { queryFromWire, timeToWire, wireDocJson, writesFromWire } from './wire';
 
 /** Larger messages are refused: the socket is closed with 1009 (a document may be up to 1 MiB). */
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
+/** Default bound of the bytes queued for one socket and not yet taken by its peer. */
+const DEFAULT_SEND_BUDGET_BYTES = 8 * 1024 * 1024;
+/** Default bound of the watches open on one socket (the app keeps a few dozen at most). */
+const DEFAULT_MAX_WATCHES = 100;
+/** The close code of a socket over its send budget. */
+export const OVER_BUDGET_CLOSE = 4008;
+/** How long a socket closed over its budget may take to finish its close before it is cut. */
+const OVER_BUDGET_GRACE_MS = 1000;
 
 const DENIED = 'Missing or insufficient permissions.';
 const TEST_UID_PREFIX = 'test-uid:';
@@ -29,12 +44,41 @@ interface ActiveWatch {
   release(): void;
 }
 
+interface Limits {
+  sendBudgetBytes: number;
+  maxWatches: number;
+}
+
+function positiveSetting(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * Settings read here (ctx.options.settings): `socketSendBudgetBytes` (default 8 MiB) and
+ * `maxWatchesPerSocket` (default 100).
+ */
 export function createDocumentsServer(ctx: BackendContext, store: DocStore, hub: WatchHub): WebSocketServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const limits: Limits = {
+    sendBudgetBytes: positiveSetting(ctx.options.settings?.socketSendBudgetBytes, DEFAULT_SEND_BUDGET_BYTES),
+    maxWatches: positiveSetting(ctx.options.settings?.maxWatchesPerSocket, DEFAULT_MAX_WATCHES),
+  };
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
-    new Connection(ctx, store, hub, socket, req);
+    new Connection(ctx, store, hub, limits, socket, req);
   });
   return wss;
+}
+
+/** The JSON of a shared change set, made once for all the watchers of its view. */
+const changeSetJson = new WeakMap<readonly ViewChange[], string>();
+
+function changesJson(changes: readonly ViewChange[]): string {
+  let json = changeSetJson.get(changes);
+  if (json === undefined) {
+    json = changes.map(changeJson).join(',');
+    changeSetJson.set(changes, json);
+  }
+  return json;
 }
 
 class Connection {
@@ -48,6 +92,7 @@ class Connection {
     private readonly ctx: BackendContext,
     private readonly store: DocStore,
     private readonly hub: WatchHub,
+    private readonly limits: Limits,
     private readonly socket: WebSocket,
     _req: IncomingMessage,
   ) {
@@ -68,7 +113,21 @@ class Connection {
   }
 
   private sendText(text: string): void {
-    if (!this.closed && this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    this.socket.send(text);
+    if (this.socket.bufferedAmount > this.limits.sendBudgetBytes) this.overBudget();
+  }
+
+  /** The peer does not take what it is sent: its watches end and the socket is closed. */
+  private overBudget(): void {
+    const socket = this.socket;
+    this.ctx.log.warn(
+      `documents socket: closed, ${socket.bufferedAmount} bytes unsent (budget ${this.limits.sendBudgetBytes})`,
+    );
+    this.shutDown();
+    socket.close(OVER_BUDGET_CLOSE, 'Send budget exceeded: the client is not reading its messages');
+    // A peer that reads nothing never takes the close frame either: cut it, freeing what is queued.
+    setTimeout(() => socket.terminate(), OVER_BUDGET_GRACE_MS).unref();
   }
 
   private send(message: object): void {
@@ -122,16 +181,16 @@ class Connection {
         this.send({ t: 'ok', id });
         return;
       case 'get':
-        this.get(id, msg.path);
+        await this.get(id, msg.path);
         return;
       case 'query':
-        this.query(id, msg.query);
+        await this.query(id, msg.query);
         return;
       case 'commit':
         this.commit(id, msg.writes);
         return;
       case 'listen':
-        this.listen(id, msg.target);
+        await this.listen(id, msg.target);
         return;
       case 'unlisten':
         this.watches.get(id)?.release();
@@ -218,21 +277,23 @@ class Connection {
 
   // ---- reads and writes ----------------------------------------------------------------------
 
-  private get(id: number, rawPath: unknown): void {
+  private async get(id: number, rawPath: unknown): Promise<void> {
     const path = checkDocPath(rawPath);
     const doc = this.store.get(path);
     if (!this.policy().canRead(path, doc?.data, this.caller))
       throw new StoreError('permission-denied', DENIED);
+    await this.store.settled();
     this.sendText(
       `{"t":"doc","id":${id},"path":${JSON.stringify(path)},"doc":${doc ? wireDocJson(doc) : 'null'}}`,
     );
   }
 
-  private query(id: number, wire: unknown): void {
+  private async query(id: number, wire: unknown): Promise<void> {
     const querySpec = queryFromWire(wire);
     const plan = planQuery(querySpec);
     if (!this.policy().canQuery(querySpec, this.caller)) throw new StoreError('permission-denied', DENIED);
-    const docs = runPlan(plan, this.store.collection(plan.collection));
+    const docs = runPlan(plan, this.store.candidates(plan));
+    await this.store.settled();
     this.sendText(`{"t":"docs","id":${id},"docs":[${docs.map(wireDocJson).join(',')}]}`);
   }
 
@@ -247,7 +308,7 @@ class Connection {
         throw new StoreError('permission-denied', DENIED);
       }
     }
-    const { commitTime } = this.store.commit(writes, {
+    const { commitTime, durable } = this.store.commit(writes, {
       // The commit's time lets the policy insist that stamped fields are the server's own time.
       check: (path, before, after, commitTime, afterOf) => {
         if (!policy.canWrite(path, before, after, this.caller, { time: commitTime, getAfter: afterOf })) {
@@ -255,20 +316,35 @@ class Connection {
         }
       },
     });
-    this.send({ t: 'committed', id, commitTime: timeToWire(commitTime) });
+    // Answered once durable; the socket's next messages need not wait for it.
+    durable.then(
+      () => this.send({ t: 'committed', id, commitTime: timeToWire(commitTime) }),
+      (err: unknown) =>
+        this.sendError(id, 'unavailable', err instanceof StoreError ? err.message : 'The commit failed'),
+    );
   }
 
   // ---- watches -------------------------------------------------------------------------------
 
-  private listen(id: number, target: unknown): void {
+  private async listen(id: number, target: unknown): Promise<void> {
     if (this.watches.has(id))
       throw new StoreError('invalid-argument', `A watch with id ${id} is already open`);
+    if (this.watches.size >= this.limits.maxWatches) {
+      throw new StoreError(
+        'resource-exhausted',
+        `Too many watches on one connection (at most ${this.limits.maxWatches}): end one first`,
+      );
+    }
     if (target === null || typeof target !== 'object') {
       throw new StoreError('invalid-argument', 'Invalid listen: target must be {doc} or {query}');
     }
-    if ('doc' in target) this.listenDoc(id, (target as { doc: unknown }).doc);
-    else if ('query' in target) this.listenQuery(id, (target as { query: unknown }).query);
+    let first: string;
+    if ('doc' in target) first = this.listenDoc(id, (target as { doc: unknown }).doc);
+    else if ('query' in target) first = this.listenQuery(id, (target as { query: unknown }).query);
     else throw new StoreError('invalid-argument', 'Invalid listen: target must be {doc} or {query}');
+    // Its changes come after the durable commits it was made from, never before this first snapshot.
+    await this.store.settled();
+    if (this.watches.has(id)) this.sendText(first);
   }
 
   private endWatch(id: number, code: ErrorCode, message: string): void {
@@ -279,19 +355,18 @@ class Connection {
     this.sendError(id, code, message);
   }
 
-  private listenDoc(id: number, rawPath: unknown): void {
+  /** Opens a document watch; answers its first snapshot's message. */
+  private listenDoc(id: number, rawPath: unknown): string {
     const path = checkDocPath(rawPath);
     const initial = this.store.get(path);
     if (!this.policy().canRead(path, initial?.data, this.caller))
       throw new StoreError('permission-denied', DENIED);
-    const deliver = (doc: StoredDoc | undefined, first: boolean) =>
-      this.sendText(
-        `{"t":"docSnapshot","id":${id},"initial":${first},"doc":${doc ? wireDocJson(doc) : 'null'}}`,
-      );
+    const message = (doc: StoredDoc | undefined, first: boolean) =>
+      `{"t":"docSnapshot","id":${id},"initial":${first},"doc":${doc ? wireDocJson(doc) : 'null'}}`;
     const release = this.hub.watchDoc(path, (change: DocChange) => {
       // Rules are judged on each new version, as Firestore does for a live document.
       if (!this.canRead(path, change.after)) this.endWatch(id, 'permission-denied', DENIED);
-      else deliver(change.after, false);
+      else this.sendText(message(change.after, false));
     });
     this.watches.set(id, {
       release,
@@ -299,22 +374,18 @@ class Connection {
         if (!this.canRead(path, this.store.get(path))) this.endWatch(id, 'permission-denied', DENIED);
       },
     });
-    deliver(initial, true);
+    return message(initial, true);
   }
 
-  private listenQuery(id: number, wire: unknown): void {
+  /** Opens a query watch on the query's shared view; answers its first snapshot's message. */
+  private listenQuery(id: number, wire: unknown): string {
     const querySpec = queryFromWire(wire);
     const plan = planQuery(querySpec);
     if (!this.policy().canQuery(querySpec, this.caller)) throw new StoreError('permission-denied', DENIED);
-    const view = new QueryView(this.store, plan);
-    const deliver = (changes: ViewChange[], first: boolean) =>
-      this.sendText(
-        `{"t":"querySnapshot","id":${id},"initial":${first},"changes":[${changes.map(changeJson).join(',')}]}`,
-      );
-    const release = this.hub.watchCollection(plan.collection, (changes) => {
-      const out = view.apply(changes);
-      if (out.length > 0) deliver(out, false);
-    });
+    // The wire form names the query: the same text is the same query.
+    const { result, release } = this.hub.watchQuery(JSON.stringify(wire), plan, (changes) =>
+      this.sendText(`{"t":"querySnapshot","id":${id},"initial":false,"changes":[${changesJson(changes)}]}`),
+    );
     this.watches.set(id, {
       release,
       recheck: () => {
@@ -322,10 +393,8 @@ class Connection {
         if (!policy?.canQuery(querySpec, this.caller)) this.endWatch(id, 'permission-denied', DENIED);
       },
     });
-    deliver(
-      view.result.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
-      true,
-    );
+    const added = result.map((doc, i): ViewChange => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    return `{"t":"querySnapshot","id":${id},"initial":true,"changes":[${added.map(changeJson).join(',')}]}`;
   }
 }
 

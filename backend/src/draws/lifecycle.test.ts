@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeMovements } from '../money/ledger';
 import type { Timestamp } from '../store/types';
 import { startTestBackend, type TestBackend, ts } from '../test_backend';
-import { CRASH_DRAW, CRASH_RUN } from './crash_fixture';
+import { CRASH_DRAW, CRASH_RUN, MANY_TICKETS } from './crash_fixture';
 import { advanceDraws, createDay, schedulerPass } from './pass';
 import { drawRun, lockRun, settleRun } from './runs';
 import { DEFAULT_SCHEDULE, type DrawSchedule } from './schedule';
@@ -278,26 +278,31 @@ describe('settling a run', () => {
   });
 });
 
+/** Runs the crash fixture in a child process and kills it with SIGKILL once it says "ready". */
+async function killedFixture(...args: string[]): Promise<{ dataDir: string; output: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-crash-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'crash_fixture.ts'), dataDir, ...args],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('ready')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`fixture ended early (${String(code)})`)));
+  });
+  const exited = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+  child.kill('SIGKILL');
+  expect(await exited).toBe('SIGKILL');
+  return { dataDir, output };
+}
+
 describe('a backend killed with SIGKILL in the middle of a settlement', () => {
   it('restarts with the same winning number and pays every winning ticket exactly once', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-crash-'));
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(import.meta.dirname, 'crash_fixture.ts'), dataDir],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('ready')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`fixture ended early (${String(code)})`)));
-    });
-    const exited = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-    child.kill('SIGKILL');
-    expect(await exited).toBe('SIGKILL');
-
+    const { dataDir } = await killedFixture();
     const b = await fresh(dataDir);
     const before = await b.db.query({
       collection: 'tickets',
@@ -318,6 +323,34 @@ describe('a backend killed with SIGKILL in the middle of a settlement', () => {
     expect(await entries(b, 'WIN')).toHaveLength(3);
     expect((await b.db.get('users/p1')).data?.walletBalance).toBe(1000 - 50 + 900 + 18000);
     expect((await b.db.get('users/p2')).data?.walletBalance).toBe(1000 - 20 + 90000);
+    await b.assertLedger();
+  }, 60_000);
+
+  it('killed while settling 2,000 tickets chunk after chunk: the rest settle on restart, each ticket once', async () => {
+    const { dataDir, output } = await killedFixture('many');
+    const b = await fresh(dataDir);
+    const booked = await b.db.query({
+      collection: 'tickets',
+      filters: [{ field: 'status', op: '==', value: 'BOOKED' }],
+    });
+    // Two chunks at least were done; unless the kill came after the last, some are left.
+    expect(booked.length).toBeLessThanOrEqual(MANY_TICKETS - 200);
+    if (!output.includes('finished')) expect(booked.length).toBeGreaterThan(0);
+    b.clock.ms = CRASH_DRAW + 60_000;
+    await advanceDraws(b.db, DEFAULT_SCHEDULE, fixed(1111));
+    const run = (await b.db.get(`drawRuns/${CRASH_RUN}`)).data!;
+    expect([run.winningNumber, run.status]).toEqual(['1234', 'SETTLED']);
+    const tickets = await ticketsOf(b);
+    expect(tickets).toHaveLength(MANY_TICKETS);
+    expect(tickets.filter((x) => x.status === 'WON').map((x) => x.number)).toEqual(['1234']);
+    expect(tickets.filter((x) => x.status === 'LOST')).toHaveLength(MANY_TICKETS - 1);
+    expect(await entries(b, 'WIN')).toHaveLength(1);
+    // m3 bought 1000-1499: ₹5,000 staked, and the prize of ₹10 at 4 digits once.
+    const prize = (tickets.find((x) => x.number === '1234')!.winAmount as number) ?? 0;
+    expect(prize).toBeGreaterThan(0);
+    expect((await b.db.get('users/m3')).data?.walletBalance).toBe(100_000 - 5000 + prize);
+    for (const uid of ['m1', 'm2', 'm4'])
+      expect((await b.db.get(`users/${uid}`)).data?.walletBalance).toBe(95_000);
     await b.assertLedger();
   }, 60_000);
 });

@@ -14,9 +14,12 @@ describe('the draw scheduler', () => {
       settings: { drawTickMs: 20 },
     });
     try {
-      await new Promise((resolve) => setTimeout(resolve, 200));
       const db = serviceOf(backend.context, 'db');
-      expect(await db.query({ collection: 'digitDrawSlots' })).toHaveLength(slots);
+      const count = async () => (await db.query({ collection: 'digitDrawSlots' })).length;
+      // Ticks every 20 ms; a loaded machine may take a while for the first.
+      if (slots > 0) await expect.poll(count, { timeout: 5000 }).toBe(slots);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(await count()).toBe(slots);
     } finally {
       await backend.close();
     }

@@ -1,7 +1,8 @@
 /**
  * What the draw steps of both games share. Each step (create, lock or close, draw, settle) runs
  * in its own transaction and can be repeated safely: a drawn number is never drawn again, and a
- * ticket that is no longer "BOOKED" is never paid again.
+ * ticket that is no longer "BOOKED" is never paid again. Settlement goes in chunks of tickets,
+ * a transaction each, with a turn of the event loop between them.
  */
 import { DomainError } from '../domain_error';
 import { writeMovements } from '../money/ledger';
@@ -35,36 +36,78 @@ export interface SettleOutcome {
   done: boolean;
 }
 
-/** One ticket, one transaction: decided, and its winnings credited, together or not at all. */
-async function settleTicket(
+/**
+ * Tickets decided in one transaction. A chunk writes each ticket, and for its winners their
+ * user document once and one ledger entry per win: at most 3 × 100 writes, inside Firestore's
+ * 500 a transaction may hold.
+ */
+export const SETTLE_CHUNK = 100;
+
+type Decide = (ticket: DocSnap) => { winAmount: number; winningNumber: string; reason: string };
+
+/**
+ * One chunk of tickets, one transaction: each still "BOOKED" ticket decided and the winnings
+ * credited, all together or not at all. A ticket decided already is left alone, and a win's
+ * ledger entry has the ticket's id, so no ticket is ever paid twice.
+ */
+async function settleChunk(
   db: BackendDb,
-  ticketPath: string,
-  decide: (ticket: DocSnap) => { winAmount: number; winningNumber: string; reason: string },
-): Promise<{ settled: boolean; paid: number }> {
+  ticketPaths: readonly string[],
+  decide: Decide,
+): Promise<{ settled: number; won: number; paid: number }> {
   return db.runTransaction(async (tx) => {
-    const ticket = await tx.get(ticketPath);
-    if (!ticket.exists || ticket.data?.status !== 'BOOKED') return { settled: false, paid: 0 };
-    const { winAmount, winningNumber, reason } = decide(ticket);
-    const uid = textField(ticket.data, 'userId') ?? '';
-    const user = winAmount > 0 && uid !== '' ? await tx.get(`users/${uid}`) : undefined;
+    const tickets = await Promise.all(ticketPaths.map((path) => tx.get(path)));
+    const decided = tickets
+      .filter((ticket) => ticket.exists && ticket.data?.status === 'BOOKED')
+      .map((ticket) => ({ ticket, ...decide(ticket) }));
+    // One player may win with several tickets of a chunk: their wins go in one wallet write.
+    const winsByUser = new Map<string, typeof decided>();
+    for (const d of decided) {
+      const uid = textField(d.ticket.data, 'userId') ?? '';
+      if (d.winAmount <= 0 || uid === '') continue;
+      const list = winsByUser.get(uid);
+      if (list) list.push(d);
+      else winsByUser.set(uid, [d]);
+    }
+    const users = await Promise.all([...winsByUser.keys()].map((uid) => tx.get(`users/${uid}`)));
     const now = db.now();
-    tx.update(ticketPath, {
-      status: winAmount > 0 ? 'WON' : 'LOST',
-      winAmount,
-      winningNumber,
-      settledAt: ts(now),
-    });
-    if (user) {
+    const outcome = { settled: 0, won: 0, paid: 0 };
+    for (const { ticket, winAmount, winningNumber } of decided) {
+      tx.update(ticket.path, {
+        status: winAmount > 0 ? 'WON' : 'LOST',
+        winAmount,
+        winningNumber,
+        settledAt: ts(now),
+      });
+      outcome.settled += 1;
+      if (winAmount > 0) {
+        outcome.won += 1;
+        outcome.paid += winAmount;
+      }
+    }
+    for (const user of users) {
+      const wins = winsByUser.get(user.id)!;
       writeMovements(
         tx,
         user,
-        [{ type: 'WIN', amount: winAmount, reason, refId: ticket.id, entryId: `win-${ticket.id}` }],
+        wins.map(({ ticket, winAmount, reason }) => ({
+          type: 'WIN' as const,
+          amount: winAmount,
+          reason,
+          refId: ticket.id,
+          entryId: `win-${ticket.id}`,
+        })),
         now,
         () => db.newId(),
       );
     }
-    return { settled: true, paid: winAmount };
+    return outcome;
   });
+}
+
+/** Lets other work (requests, sockets, timers) run between two chunks. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 export async function settleAll(
@@ -72,7 +115,7 @@ export async function settleAll(
   collection: 'tickets' | 'ovrinGoldTickets',
   idField: 'drawRunId' | 'slotId',
   parentPath: string,
-  decide: (ticket: DocSnap) => { winAmount: number; winningNumber: string; reason: string },
+  decide: Decide,
   maxTickets: number,
 ): Promise<SettleOutcome> {
   const id = parentPath.split('/')[1]!;
@@ -84,14 +127,13 @@ export async function settleAll(
     ],
   });
   const outcome: SettleOutcome = { settled: 0, won: 0, paid: 0, done: false };
-  for (const ticket of booked.slice(0, maxTickets)) {
-    const result = await settleTicket(db, ticket.path, decide);
-    if (!result.settled) continue;
-    outcome.settled += 1;
-    if (result.paid > 0) {
-      outcome.won += 1;
-      outcome.paid += result.paid;
-    }
+  const paths = booked.slice(0, maxTickets).map((ticket) => ticket.path);
+  for (let start = 0; start < paths.length; start += SETTLE_CHUNK) {
+    if (start > 0) await nextTurn();
+    const result = await settleChunk(db, paths.slice(start, start + SETTLE_CHUNK), decide);
+    outcome.settled += result.settled;
+    outcome.won += result.won;
+    outcome.paid += result.paid;
   }
   outcome.done = await db.runTransaction(async (tx) => {
     const left = await tx.query({

@@ -29,7 +29,9 @@ describe('many calls at once', () => {
     });
     await t.fund('p1', 100);
     const balances: number[] = [];
-    const stop = docStoreOf(t.backend.context).onCommit((changes) => {
+    const store = docStoreOf(t.backend.context);
+    await store.published();
+    const stop = store.onCommit((changes) => {
       for (const c of changes) {
         if (c.path === 'users/p1' && c.after) balances.push(c.after.data.walletBalance as number);
       }
@@ -40,6 +42,8 @@ describe('many calls at once', () => {
         t.call('p1', 'purchase2DTicket', { drawId: 'R1', numbers: { [String(i).padStart(2, '0')]: 10 } }),
       ),
     );
+    // Listeners hear of a commit after it was answered.
+    await store.published();
     stop();
 
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10);

@@ -3,13 +3,18 @@
  * commit with the versions they read; a conflict runs the function again (5 tries in all).
  * Backend transactions also run one at a time, as the Admin SDK's server-side locks would keep
  * them from overlapping, so only a client's commit can make one of them conflict.
+ *
+ * The event loop is never held by a queue of them: each transaction (and each retry) starts at
+ * a turn of its own, so connections, sockets and timers are served in between. A transaction is
+ * answered once its commit is durable; the next one starts as soon as the commit is in memory,
+ * so the commits of a busy queue share one sync (see DocStore).
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 
 import type { DocStore, StoredDoc, StoreWrite } from './doc_store';
 import { checkDocPath, idOf } from './paths';
-import { planQuery, runPlan } from './query';
+import { type Plan, planQuery, runPlan } from './query';
 import type { BackendDb, DocSnap, QuerySpec, StoreAdmin, Tx, WriteMap } from './types';
 import { StoreError, type Timestamp } from './types';
 import { cloneMap } from './values';
@@ -41,13 +46,18 @@ function snapOf(path: string, doc: StoredDoc | undefined): DocSnap {
   };
 }
 
+/** Lets the event loop serve I/O and timers before the next transaction starts. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 function sameResult(a: StoredDoc[], b: StoredDoc[]): boolean {
   return a.length === b.length && a.every((doc, i) => doc === b[i]);
 }
 
 class Transaction implements Tx {
   readonly reads = new Map<string, Timestamp | null>();
-  readonly queries: { querySpec: QuerySpec; result: StoredDoc[] }[] = [];
+  readonly queries: { plan: Plan; result: StoredDoc[] }[] = [];
   readonly writes: StoreWrite[] = [];
 
   constructor(private readonly store: DocStore) {}
@@ -67,8 +77,9 @@ class Transaction implements Tx {
 
   async query(querySpec: QuerySpec): Promise<DocSnap[]> {
     this.beforeRead();
-    const result = runPlan(planQuery(querySpec), this.store.collection(querySpec.collection));
-    this.queries.push({ querySpec, result });
+    const plan = planQuery(querySpec);
+    const result = runPlan(plan, this.store.candidates(plan));
+    this.queries.push({ plan, result });
     return result.map((doc) => snapOf(doc.path, doc));
   }
 
@@ -88,14 +99,15 @@ class Transaction implements Tx {
     this.writes.push({ op: 'delete', path: checkDocPath(path) });
   }
 
-  commit(): void {
-    this.store.commit(this.writes, {
+  /** Commits in memory; answers the promise of its durability. */
+  commit(): Promise<void> {
+    return this.store.commit(this.writes, {
       readVersions: this.reads,
       stillValid: () =>
-        this.queries.every(({ querySpec, result }) =>
-          sameResult(result, runPlan(planQuery(querySpec), this.store.collection(querySpec.collection))),
+        this.queries.every(({ plan, result }) =>
+          sameResult(result, runPlan(plan, this.store.candidates(plan))),
         ),
-    });
+    }).durable;
   }
 }
 
@@ -104,8 +116,11 @@ export function createBackendDb(store: DocStore): BackendDb {
   // inside it keeps the context after it ends, so only a running one counts as "inside".
   const inTransaction = new AsyncLocalStorage<{ running: boolean }>();
   let queue: Promise<unknown> = Promise.resolve();
+  // Transactions waiting or running: while there are some, a group of commits waits for them.
+  let queued = 0;
+  store.groupWith(() => queued > 0);
 
-  async function attempts<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  async function attempts<T>(fn: (tx: Tx) => Promise<T>): Promise<{ result: T; durable: Promise<void> }> {
     let lastConflict: StoreError | undefined;
     for (let attempt = 1; attempt <= MAX_TRANSACTION_TRIES; attempt++) {
       const tx = new Transaction(store);
@@ -117,8 +132,7 @@ export function createBackendDb(store: DocStore): BackendDb {
         marker.running = false;
       }
       try {
-        tx.commit();
-        return result;
+        return { result, durable: tx.commit() };
       } catch (err) {
         if (!(err instanceof StoreError) || err.code !== 'aborted') throw err;
         lastConflict = err;
@@ -133,13 +147,17 @@ export function createBackendDb(store: DocStore): BackendDb {
   }
 
   return {
+    // Reads answer only what is durable: they wait for the group holding what they saw.
     async get(path) {
-      return snapOf(path, store.get(path));
+      const snap = snapOf(path, store.get(path));
+      await store.settled();
+      return snap;
     },
     async query(querySpec) {
-      return runPlan(planQuery(querySpec), store.collection(querySpec.collection)).map((doc) =>
-        snapOf(doc.path, doc),
-      );
+      const plan = planQuery(querySpec);
+      const snaps = runPlan(plan, store.candidates(plan)).map((doc) => snapOf(doc.path, doc));
+      await store.settled();
+      return snaps;
     },
     runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
       if (inTransaction.getStore()?.running) {
@@ -147,9 +165,16 @@ export function createBackendDb(store: DocStore): BackendDb {
           new StoreError('failed-precondition', 'runTransaction was called inside another transaction'),
         );
       }
-      const run = queue.then(() => attempts(fn));
-      queue = run.catch(() => undefined);
-      return run;
+      queued += 1;
+      const run = queue.then(nextTurn).then(() => attempts(fn));
+      const inMemory = run.finally(() => {
+        queued -= 1;
+      });
+      queue = inMemory.catch(() => undefined);
+      return inMemory.then(async ({ result, durable }) => {
+        await durable;
+        return result;
+      });
     },
     newId: newDocId,
     now: () => new Date(store.now()),

@@ -1,15 +1,31 @@
 /**
- * The document store: every document kept in SQLite (WAL mode, synchronous FULL, so a commit is on
- * disk before it is acknowledged) and mirrored in memory, indexed by parent collection, for reads
- * and watches. Commits are synchronous and one at a time; each one is all or nothing.
+ * The document store: every document kept in SQLite (WAL mode, synchronous FULL) and mirrored in
+ * memory, indexed by parent collection (and, once a query asks, by the value of a field it filters
+ * on with "=="), for reads and watches.
+ *
+ * Group commit: a commit is checked and applied to memory at once, all or nothing, so the next
+ * transaction sees it; its changes are written to SQLite together with every other commit made
+ * meanwhile, in one SQLite transaction and one sync. `durable` resolves once that sync is done:
+ * nothing may be acknowledged before it (a SIGKILL or a power cut then loses nothing
+ * acknowledged). A failed write takes every commit of its group back out of memory, newest first,
+ * and rejects them all. Listeners hear of a commit only after it is durable, in commit order.
  */
 import Database from 'better-sqlite3';
 
 import { decodeMap } from '../../../protocol/values';
 import { checkDocPath, clip, parentOf } from './paths';
+import { equalityKey, type Plan } from './query';
 import type { DocMap, WriteMap } from './types';
 import { StoreError, Timestamp } from './types';
-import { applyUpdate, checkDocSize, checkUpdatePaths, mergeInto, resolveMap, resolveValue } from './values';
+import {
+  applyUpdate,
+  checkDocSize,
+  checkUpdatePaths,
+  getField,
+  mergeInto,
+  resolveMap,
+  resolveValue,
+} from './values';
 
 export interface StoredDoc {
   readonly path: string;
@@ -65,6 +81,8 @@ export interface CommitOptions {
 export interface CommitResult {
   commitTime: Timestamp;
   changes: DocChange[];
+  /** Resolves once the commit is on disk; rejects (unavailable) if it could not be written. */
+  durable: Promise<void>;
 }
 
 export type CommitListener = (changes: DocChange[], commitTime: Timestamp) => void;
@@ -75,7 +93,22 @@ export interface DocStoreOptions {
   /** The clock in milliseconds (default Date.now). */
   now?: () => number;
   onListenerError?: (err: unknown) => void;
+  /**
+   * While writers say they are busy (more transactions queued), a group waits up to this long
+   * for more commits before its sync (default 4 ms); an idle store syncs at the next turn.
+   */
+  groupWindowMs?: number;
 }
+
+interface PendingCommit {
+  commitTime: Timestamp;
+  changes: DocChange[];
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
+/** field -> value key -> the collection's documents holding that value there. */
+type FieldIndexes = Map<string, Map<string, Set<StoredDoc>>>;
 
 interface Row {
   path: string;
@@ -91,7 +124,17 @@ export class DocStore {
   private readonly docs = new Map<string, StoredDoc>();
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly listeners = new Set<CommitListener>();
+  /** Equality indexes by collection, made the first time a query filters on the field. */
+  private readonly fieldIndexes = new Map<string, FieldIndexes>();
   private lastCommit = new Timestamp(0, 0);
+  private pending: PendingCommit[] = [];
+  /** performance.now() of the group's first commit. */
+  private pendingSince = 0;
+  private flushScheduled = false;
+  private writersBusy: () => boolean = () => false;
+  private readonly groupWindowMs: number;
+  /** Resolves once every commit published so far has reached the listeners. */
+  private publishing: Promise<void> = Promise.resolve();
   private readonly upsert: Database.Statement;
   private readonly remove: Database.Statement;
   readonly now: () => number;
@@ -99,6 +142,7 @@ export class DocStore {
 
   constructor(private readonly options: DocStoreOptions) {
     this.now = options.now ?? Date.now;
+    this.groupWindowMs = options.groupWindowMs ?? 4;
     this.db = new Database(options.file);
     this.db.pragma('journal_mode = WAL');
     // FULL: the WAL is synced at every commit, so an acknowledged write survives a crash.
@@ -144,10 +188,78 @@ export class DocStore {
     return this.collections.get(path)?.values() ?? [];
   }
 
-  /** Called after each commit, in commit order, before the commit is answered. */
+  /**
+   * The documents a plan must look at: those of the smallest equality-index bucket among its "=="
+   * filters, or the whole collection when it has none. A superset of the result: match them.
+   */
+  candidates(plan: Plan): Iterable<StoredDoc> {
+    let best: Set<StoredDoc> | undefined;
+    for (const f of plan.filters) {
+      if (f.op !== '==') continue;
+      const key = equalityKey(f.value);
+      if (key === undefined) continue;
+      const bucket = this.fieldIndex(plan.collection, f.field).get(key);
+      if (!bucket) return [];
+      if (!best || bucket.size < best.size) best = bucket;
+    }
+    return best ?? this.collection(plan.collection);
+  }
+
+  private fieldIndex(collection: string, field: string): Map<string, Set<StoredDoc>> {
+    let byField = this.fieldIndexes.get(collection);
+    if (!byField) {
+      byField = new Map();
+      this.fieldIndexes.set(collection, byField);
+    }
+    let index = byField.get(field);
+    if (!index) {
+      index = new Map();
+      byField.set(field, index);
+      for (const doc of this.collection(collection)) addToBucket(index, field, doc);
+    }
+    return index;
+  }
+
+  /** The time of the last commit applied (durable or not yet). */
+  get lastCommitTime(): Timestamp {
+    return this.lastCommit;
+  }
+
+  /**
+   * Called after each commit once it is durable, in commit order, after the commit's own
+   * acknowledgement was let go (a later turn of the event loop).
+   */
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Lets a writer ask groups to wait for its queued commits (see groupWindowMs). */
+  groupWith(busy: () => boolean): void {
+    this.writersBusy = busy;
+  }
+
+  /** Resolves once every commit made so far is durable (or has failed). */
+  settled(): Promise<void> {
+    const last = this.pending.at(-1);
+    if (!last) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const { resolve: done, reject: failed } = last;
+      last.resolve = () => {
+        done();
+        resolve();
+      };
+      last.reject = (err) => {
+        failed(err);
+        resolve();
+      };
+    });
+  }
+
+  /** Resolves once every commit made so far is durable and has reached the listeners. */
+  async published(): Promise<void> {
+    await this.settled();
+    await this.publishing;
   }
 
   /** A time strictly after the last commit's, so updateTimes tell versions apart. */
@@ -253,9 +365,49 @@ export class DocStore {
       if (!before && !after) continue;
       changes.push({ path, collection: parentOf(path), before, after });
     }
-    if (changes.length > 0) {
-      try {
-        this.db.transaction(() => {
+    for (const change of changes) {
+      if (change.before) this.unindex(change.before);
+      if (change.after) this.index(change.after);
+    }
+    this.lastCommit = commitTime;
+    // Nothing to write: durable once what it saw is.
+    if (changes.length === 0) return { commitTime, changes, durable: this.settled() };
+    let resolve!: () => void;
+    let reject!: (err: unknown) => void;
+    const durable = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // Callers that only need the change in memory may leave durable alone.
+    durable.catch(() => undefined);
+    if (this.pending.length === 0) this.pendingSince = performance.now();
+    this.pending.push({ commitTime, changes, resolve: () => resolve(), reject: (err) => reject(err) });
+    this.scheduleFlush();
+    return { commitTime, changes, durable };
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      if (this.pending.length === 0 || this.closed) return;
+      if (this.writersBusy() && performance.now() - this.pendingSince < this.groupWindowMs) {
+        this.scheduleFlush();
+        return;
+      }
+      this.flush();
+    });
+  }
+
+  /** Writes the pending group in one SQLite transaction (one sync), then lets it be acknowledged. */
+  private flush(): void {
+    const group = this.pending;
+    if (group.length === 0) return;
+    this.pending = [];
+    try {
+      this.db.transaction(() => {
+        for (const { changes } of group) {
           for (const { path, collection, after } of changes) {
             if (after) {
               this.upsert.run(
@@ -271,22 +423,42 @@ export class DocStore {
               this.remove.run(path);
             }
           }
-        })();
-      } catch (err) {
-        throw new StoreError('unavailable', `The document store could not commit: ${(err as Error).message}`);
+        }
+      })();
+    } catch (err) {
+      // Nothing of the group is on disk: memory goes back to what the disk holds.
+      for (let i = group.length - 1; i >= 0; i--) {
+        const { changes } = group[i]!;
+        for (let j = changes.length - 1; j >= 0; j--) {
+          const { before, after } = changes[j]!;
+          if (after) this.unindex(after);
+          if (before) this.index(before);
+        }
       }
-      for (const change of changes) {
-        if (change.before) this.unindex(change.before);
-        if (change.after) this.index(change.after);
-      }
+      const failure = new StoreError(
+        'unavailable',
+        `The document store could not commit: ${(err as Error).message}`,
+      );
+      for (const commit of group) commit.reject(failure);
+      return;
     }
-    this.lastCommit = commitTime;
-    if (changes.length > 0) this.emit(changes, commitTime);
-    return { commitTime, changes };
+    for (const commit of group) commit.resolve();
+    this.publish(group);
+  }
+
+  /** Hands durable commits to the listeners at a later turn, after their acknowledgements. */
+  private publish(group: readonly { changes: DocChange[]; commitTime: Timestamp }[]): void {
+    this.publishing = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        for (const { changes, commitTime } of group) this.emit(changes, commitTime);
+        resolve();
+      }),
+    );
   }
 
   /** Deletes every document; watchers see them removed. */
   wipe(): void {
+    this.flush();
     const changes: DocChange[] = [...this.docs.values()].map((doc) => ({
       path: doc.path,
       collection: parentOf(doc.path),
@@ -296,11 +468,18 @@ export class DocStore {
     this.db.exec('DELETE FROM docs');
     this.docs.clear();
     this.collections.clear();
-    if (changes.length > 0) this.emit(changes, this.nextCommitTime());
+    this.fieldIndexes.clear();
+    if (changes.length > 0) {
+      const commitTime = this.nextCommitTime();
+      this.lastCommit = commitTime;
+      this.publish([{ changes, commitTime }]);
+    }
   }
 
   close(): void {
     if (this.closed) return;
+    // What is still pending is written now (its callers may still be waiting to answer).
+    this.flush();
     this.closed = true;
     this.listeners.clear();
     this.db.close();
@@ -325,6 +504,8 @@ export class DocStore {
       this.collections.set(parent, coll);
     }
     coll.set(doc.path, doc);
+    const byField = this.fieldIndexes.get(parent);
+    if (byField) for (const [field, index] of byField) addToBucket(index, field, doc);
   }
 
   private unindex(doc: StoredDoc): void {
@@ -333,7 +514,28 @@ export class DocStore {
     const coll = this.collections.get(parent);
     coll?.delete(doc.path);
     if (coll?.size === 0) this.collections.delete(parent);
+    const byField = this.fieldIndexes.get(parent);
+    if (byField) {
+      for (const [field, index] of byField) {
+        const key = equalityKey(getField(doc.data, field));
+        if (key === undefined) continue;
+        const bucket = index.get(key);
+        bucket?.delete(doc);
+        if (bucket?.size === 0) index.delete(key);
+      }
+    }
   }
+}
+
+function addToBucket(index: Map<string, Set<StoredDoc>>, field: string, doc: StoredDoc): void {
+  const key = equalityKey(getField(doc.data, field));
+  if (key === undefined) return;
+  let bucket = index.get(key);
+  if (!bucket) {
+    bucket = new Set();
+    index.set(key, bucket);
+  }
+  bucket.add(doc);
 }
 
 function checkPrecondition(path: string, before: StoredDoc | undefined, pre: Precondition): void {

@@ -215,6 +215,25 @@ export function matches(plan: Plan, doc: Sortable): boolean {
   return true;
 }
 
+/**
+ * The key of a value in an equality index: values equal for "==" share one key. Only null,
+ * booleans, numbers and strings have one; a document whose field holds anything else (or
+ * nothing) can never equal such a value, and a query for anything else scans instead.
+ */
+export function equalityKey(value: DocValue | undefined): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'number':
+      // 0 and -0 are equal, and so are NaN and NaN; String() gives both pairs one text.
+      return `n${String(value)}`;
+    case 'boolean':
+      return value ? 'T' : 'F';
+    default:
+      return value === null ? 'z' : undefined;
+  }
+}
+
 /** Runs a plan over the documents of its collection. */
 export function runPlan<T extends Sortable>(plan: Plan, docs: Iterable<T>): T[] {
   const out: T[] = [];

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DocStore, type StoredDoc, type StoreWrite } from './doc_store';
 import { planQuery, runPlan } from './query';
@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 /** What a watcher does with change sets: remove at oldIndex, then insert at newIndex. */
-function applyChanges(paths: string[], changes: ViewChange[]): string[] {
+function applyChanges(paths: string[], changes: readonly ViewChange[]): string[] {
   const out = [...paths];
   for (const c of changes) {
     if (c.oldIndex >= 0) {
@@ -32,67 +32,72 @@ function applyChanges(paths: string[], changes: ViewChange[]): string[] {
 
 function watch(querySpec: QuerySpec) {
   const plan = planQuery(querySpec);
-  const view = new QueryView(store, plan);
-  const state = { paths: view.result.map((d) => d.path), sets: [] as ViewChange[][] };
-  hub.watchCollection(plan.collection, (changes) => {
-    const out = view.apply(changes);
-    if (out.length > 0) {
-      state.sets.push(out);
-      state.paths = applyChanges(state.paths, out);
-    }
+  const state = { paths: [] as string[], sets: [] as (readonly ViewChange[])[] };
+  const { result, release } = hub.watchQuery(JSON.stringify(querySpec), plan, (out) => {
+    state.sets.push(out);
+    state.paths = applyChanges(state.paths, out);
   });
+  state.paths = result.map((d) => d.path);
+  // The truth scans the whole collection, without the equality indexes the views use.
   const truth = () => runPlan(plan, store.collection(plan.collection)).map((d: StoredDoc) => d.path);
-  return { state, truth };
+  return { state, truth, release };
+}
+
+/** Commits, then waits until the watchers have heard of it. */
+async function commit(writes: StoreWrite[]): Promise<void> {
+  store.commit(writes);
+  await store.published();
 }
 
 const set = (path: string, data: WriteMap): StoreWrite => ({ op: 'set', path, data });
 
-describe('query views', () => {
-  it('report added, modified (moved) and removed with positions, and a document leaving the result', () => {
-    store.commit([set('s/a', { n: 1 }), set('s/b', { n: 2 }), set('s/c', { n: 3 })]);
+describe('query views', async () => {
+  it('report added, modified (moved) and removed with positions, and a document leaving the result', async () => {
+    await commit([set('s/a', { n: 1 }), set('s/b', { n: 2 }), set('s/c', { n: 3 })]);
     const { state } = watch({ collection: 's', filters: [{ field: 'n', op: '>=', value: 1 }] });
-    store.commit([set('s/d', { n: 0.5 }), set('s/e', { n: 2.5 })]);
+    await commit([set('s/d', { n: 0.5 }), set('s/e', { n: 2.5 })]);
     expect(state.sets.at(-1)!.map((c) => [c.type, c.doc.path, c.oldIndex, c.newIndex])).toEqual([
       ['added', 's/e', -1, 2],
     ]);
-    store.commit([set('s/a', { n: 9 })]);
+    await commit([set('s/a', { n: 9 })]);
     expect(state.sets.at(-1)!.map((c) => [c.type, c.doc.path, c.oldIndex, c.newIndex])).toEqual([
       ['modified', 's/a', 0, 3],
     ]);
-    store.commit([set('s/b', { n: 0 })]);
+    await commit([set('s/b', { n: 0 })]);
     expect(state.sets.at(-1)!.map((c) => [c.type, c.doc.path, c.oldIndex, c.newIndex])).toEqual([
       ['removed', 's/b', 0, -1],
     ]);
-    store.commit([{ op: 'delete', path: 's/c' }]);
+    await commit([{ op: 'delete', path: 's/c' }]);
     expect(state.paths).toEqual(['s/e', 's/a']);
     expect(state.sets).toHaveLength(4);
   });
 
-  it('see every document removed when the store is wiped', () => {
-    store.commit([set('s/a', { n: 1 }), set('s/b', { n: 2 })]);
+  it('see every document removed when the store is wiped', async () => {
+    await commit([set('s/a', { n: 1 }), set('s/b', { n: 2 })]);
     const { state } = watch({ collection: 's' });
     store.wipe();
+    await store.published();
     expect(state.paths).toEqual([]);
     expect(state.sets.flat().map((c) => c.type)).toEqual(['removed', 'removed']);
   });
 
-  it('stay silent for commits elsewhere and for documents that never match', () => {
+  it('stay silent for commits elsewhere and for documents that never match', async () => {
     const { state } = watch({ collection: 's', filters: [{ field: 'open', op: '==', value: true }] });
-    store.commit([set('t/a', { open: true }), set('s/a/sub/x', { open: true }), set('s/b', { open: false })]);
+    await commit([set('t/a', { open: true }), set('s/a/sub/x', { open: true }), set('s/b', { open: false })]);
     expect(state.sets).toEqual([]);
   });
 
-  it('a limited view moves the next document up when one leaves it', () => {
-    store.commit([1, 2, 3, 4, 5].map((n) => set(`s/d${n}`, { n })));
+  it('a limited view moves the next document up when one leaves it', async () => {
+    await commit([1, 2, 3, 4, 5].map((n) => set(`s/d${n}`, { n })));
     const { state, truth } = watch({ collection: 's', orderBy: [{ field: 'n' }], limit: 3 });
     expect(state.paths).toEqual(['s/d1', 's/d2', 's/d3']);
-    store.commit([{ op: 'delete', path: 's/d2' }]);
+    await commit([{ op: 'delete', path: 's/d2' }]);
     expect(state.paths).toEqual(truth());
     expect(state.sets.at(-1)!.map((c) => [c.type, c.doc.path])).toEqual([
       ['removed', 's/d2'],
       ['added', 's/d4'],
     ]);
-    store.commit([set('s/d0', { n: 0 })]);
+    await commit([set('s/d0', { n: 0 })]);
     expect(state.sets.at(-1)!.map((c) => [c.type, c.doc.path])).toEqual([
       ['added', 's/d0'],
       ['removed', 's/d4'],
@@ -109,7 +114,19 @@ describe('query views', () => {
     ],
     ['range with limit', { collection: 'r', filters: [{ field: 'n', op: '>=', value: 3 }], limit: 3 }],
     ['in, limited', { collection: 'r', filters: [{ field: 'g', op: 'in', value: ['a', 'c'] }], limit: 2 }],
-  ] satisfies [string, QuerySpec][])('%s follows random commits exactly', (_name, querySpec) => {
+    ['equality, through the index', { collection: 'r', filters: [{ field: 'g', op: '==', value: 'a' }] }],
+    [
+      'two equalities, ordered',
+      {
+        collection: 'r',
+        filters: [
+          { field: 'g', op: '==', value: 'c' },
+          { field: 'n', op: '==', value: 2 },
+        ],
+        orderBy: [{ field: 'n' }],
+      },
+    ],
+  ] satisfies [string, QuerySpec][])('%s follows random commits exactly', async (_name, querySpec) => {
     let seed = 7;
     const rand = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -129,8 +146,58 @@ describe('query views', () => {
         else if (kind === 1) writes.push(set(path, { g: 'abc'[rand(3)]! }));
         else writes.push(set(path, { n: rand(8), g: 'abc'[rand(3)]! }));
       }
-      store.commit(writes);
+      await commit(writes);
       expect(state.paths).toEqual(truth());
     }
+  });
+
+  it('one view per distinct query, its change sets shared by every watcher, dropped after the last', async () => {
+    const querySpec: QuerySpec = { collection: 's', orderBy: [{ field: 'n' }] };
+    const a = watch(querySpec);
+    const b = watch(querySpec);
+    const other = watch({ collection: 's', orderBy: [{ field: 'n', direction: 'desc' }] });
+    expect(hub.viewCount).toBe(2);
+    await commit([set('s/x', { n: 1 })]);
+    expect(a.state.sets).toHaveLength(1);
+    expect(b.state.sets[0]).toBe(a.state.sets[0]);
+    // A watcher joining later starts from the view's current result and follows on.
+    const late = watch(querySpec);
+    expect(late.state.paths).toEqual(['s/x']);
+    await commit([set('s/y', { n: 0 })]);
+    expect(late.state.paths).toEqual(['s/y', 's/x']);
+    for (const w of [a, b, late]) w.release();
+    expect(hub.viewCount).toBe(1);
+    other.release();
+    expect(hub.viewCount).toBe(0);
+  });
+
+  it('a commit reaches only the views whose equality filter its documents match, before or after', async () => {
+    await commit([set('s/t1', { userId: 'u1', n: 1 }), set('s/t2', { userId: 'u2', n: 2 })]);
+    const u1 = watch({ collection: 's', filters: [{ field: 'userId', op: '==', value: 'u1' }] });
+    const u2 = watch({ collection: 's', filters: [{ field: 'userId', op: '==', value: 'u2' }] });
+    const apply = vi.spyOn(QueryView.prototype, 'apply');
+    await commit([set('s/t3', { userId: 'u2', n: 3 })]);
+    expect(apply).toHaveBeenCalledTimes(1);
+    // A document moving from u1 to u2 leaves one view and enters the other.
+    await commit([set('s/t1', { userId: 'u2', n: 1 })]);
+    expect(apply).toHaveBeenCalledTimes(3);
+    apply.mockRestore();
+    expect(u1.state.paths).toEqual(u1.truth());
+    expect(u2.state.paths).toEqual(['s/t1', 's/t2', 's/t3']);
+  });
+
+  it('listeners hear of a commit once it is durable, and a view made meanwhile does not see it twice', async () => {
+    const events: string[] = [];
+    store.onCommit((changes) => events.push(`heard ${changes.map((c) => c.path).join()}`));
+    const { durable } = store.commit([set('s/a', { n: 1 })]);
+    // Made from memory, where the commit already is.
+    const early = watch({ collection: 's' });
+    expect(early.state.paths).toEqual(['s/a']);
+    void durable.then(() => events.push('durable'));
+    await store.published();
+    expect(events).toEqual(['durable', 'heard s/a']);
+    expect(early.state.sets).toEqual([]);
+    await commit([set('s/b', { n: 2 })]);
+    expect(early.state.paths).toEqual(['s/a', 's/b']);
   });
 });

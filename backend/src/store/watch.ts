@@ -6,7 +6,9 @@
  * running the query again.
  */
 import type { DocChange, DocStore, StoredDoc } from './doc_store';
-import { insertionIndex, matches, type Plan, runPlan } from './query';
+import { equalityKey, insertionIndex, matches, type Plan, runPlan } from './query';
+import type { Timestamp } from './types';
+import { getField } from './values';
 
 export interface ViewChange {
   type: 'added' | 'modified' | 'removed';
@@ -24,12 +26,15 @@ export class QueryView {
   private readonly all: StoredDoc[];
   private readonly held = new Map<string, StoredDoc>();
   private readonly limit: number;
+  /** The last commit the view was built from: earlier commits are already in it. */
+  private readonly asOf: Timestamp;
 
   constructor(
     store: DocStore,
     readonly plan: Plan,
   ) {
-    this.all = runPlan({ ...plan, limit: undefined }, store.collection(plan.collection));
+    this.asOf = store.lastCommitTime;
+    this.all = runPlan({ ...plan, limit: undefined }, store.candidates(plan));
     for (const doc of this.all) this.held.set(doc.path, doc);
     this.limit = plan.limit ?? Infinity;
   }
@@ -44,8 +49,12 @@ export class QueryView {
     return this.all[at] === doc ? at : this.all.indexOf(doc);
   }
 
-  /** Applies one commit's changes; answers what the watcher must apply, in order. */
-  apply(changes: readonly DocChange[]): ViewChange[] {
+  /**
+   * Applies one commit's changes; answers what the watcher must apply, in order. A commit the
+   * view was built after (commitTime given) changes nothing.
+   */
+  apply(changes: readonly DocChange[], commitTime?: Timestamp): ViewChange[] {
+    if (commitTime && commitTime.compareTo(this.asOf) <= 0) return [];
     const { plan, all, limit } = this;
     const out: ViewChange[] = [];
     for (const change of changes) {
@@ -84,22 +93,44 @@ export class QueryView {
   }
 }
 
-export type CommitWatcher = (changes: readonly DocChange[]) => void;
+/** Gets each change set of a shared query view; the array is the same for every subscriber. */
+export type QuerySubscriber = (changes: readonly ViewChange[]) => void;
+export type DocWatcher = (change: DocChange) => void;
+
+/** One view per distinct query, whoever watches it. */
+interface SharedQuery {
+  readonly key: string;
+  readonly view: QueryView;
+  readonly subscribers: Set<QuerySubscriber>;
+  /** The "==" filter commits are routed by: only a change with this value before or after reaches it. */
+  readonly route: { field: string; key: string } | undefined;
+}
+
+/** The shared queries of one collection, by how commits reach them. */
+interface CollectionQueries {
+  /** No usable equality filter: every change of the collection. */
+  readonly unrouted: Set<SharedQuery>;
+  /** field -> value key -> the queries with that "==" filter. */
+  readonly routed: Map<string, Map<string, Set<SharedQuery>>>;
+}
 
 /**
- * Hands each commit's changes to the watchers of the collections and documents it touched, so a
- * commit costs nothing for watches elsewhere.
+ * Hands each durable commit's changes to the watches it concerns: document watches by path,
+ * query watches through one shared view per distinct query (each change set computed once for
+ * all its watchers), and of those only the views whose equality filter the change's document
+ * matched before or after, so a commit costs nothing for watches it cannot change.
  */
 export class WatchHub {
-  private readonly byCollection = new Map<string, Set<CommitWatcher>>();
-  private readonly byDoc = new Map<string, Set<(change: DocChange) => void>>();
+  private readonly queries = new Map<string, SharedQuery>();
+  private readonly byCollection = new Map<string, CollectionQueries>();
+  private readonly byDoc = new Map<string, Set<{ watcher: DocWatcher; asOf: Timestamp }>>();
   private readonly release: () => void;
 
   constructor(
-    store: DocStore,
+    private readonly store: DocStore,
     private readonly onError: (err: unknown) => void = () => {},
   ) {
-    this.release = store.onCommit((changes) => this.dispatch(changes));
+    this.release = store.onCommit((changes, commitTime) => this.dispatch(changes, commitTime));
   }
 
   /** One failing watcher must not keep the commit from the others. */
@@ -111,25 +142,94 @@ export class WatchHub {
     }
   }
 
-  watchCollection(collection: string, watcher: CommitWatcher): () => void {
-    return addTo(this.byCollection, collection, watcher);
+  /** The number of distinct query views (for tests and benches). */
+  get viewCount(): number {
+    return this.queries.size;
   }
 
-  watchDoc(path: string, watcher: (change: DocChange) => void): () => void {
-    return addTo(this.byDoc, path, watcher);
+  /**
+   * Subscribes to the view of a query (made on the first subscription, dropped after the last);
+   * `key` names the query: equal keys must mean equal queries. Answers the view's current result,
+   * which the subscriber's change sets continue.
+   */
+  watchQuery(
+    key: string,
+    plan: Plan,
+    subscriber: QuerySubscriber,
+  ): { result: readonly StoredDoc[]; release: () => void } {
+    let shared = this.queries.get(key);
+    if (!shared) {
+      shared = { key, view: new QueryView(this.store, plan), subscribers: new Set(), route: routeOf(plan) };
+      this.queries.set(key, shared);
+      this.register(shared);
+    }
+    const q = shared;
+    q.subscribers.add(subscriber);
+    return {
+      result: q.view.result,
+      release: () => {
+        if (!q.subscribers.delete(subscriber) || q.subscribers.size > 0) return;
+        if (this.queries.get(q.key) === q) this.queries.delete(q.key);
+        this.unregister(q);
+      },
+    };
+  }
+
+  /** Watches one document; commits already applied when it subscribed are not handed to it. */
+  watchDoc(path: string, watcher: DocWatcher): () => void {
+    return addTo(this.byDoc, path, { watcher, asOf: this.store.lastCommitTime });
   }
 
   close(): void {
     this.release();
+    this.queries.clear();
     this.byCollection.clear();
     this.byDoc.clear();
   }
 
-  private dispatch(changes: DocChange[]): void {
+  private register(q: SharedQuery): void {
+    const collection = q.view.plan.collection;
+    let entry = this.byCollection.get(collection);
+    if (!entry) {
+      entry = { unrouted: new Set(), routed: new Map() };
+      this.byCollection.set(collection, entry);
+    }
+    if (!q.route) {
+      entry.unrouted.add(q);
+      return;
+    }
+    let byKey = entry.routed.get(q.route.field);
+    if (!byKey) {
+      byKey = new Map();
+      entry.routed.set(q.route.field, byKey);
+    }
+    addTo(byKey, q.route.key, q);
+  }
+
+  private unregister(q: SharedQuery): void {
+    const collection = q.view.plan.collection;
+    const entry = this.byCollection.get(collection);
+    if (!entry) return;
+    if (q.route) {
+      const byKey = entry.routed.get(q.route.field);
+      const set = byKey?.get(q.route.key);
+      set?.delete(q);
+      if (set?.size === 0) byKey!.delete(q.route.key);
+      if (byKey?.size === 0) entry.routed.delete(q.route.field);
+    } else {
+      entry.unrouted.delete(q);
+    }
+    if (entry.unrouted.size === 0 && entry.routed.size === 0) this.byCollection.delete(collection);
+  }
+
+  private dispatch(changes: readonly DocChange[], commitTime: Timestamp): void {
     if (this.byDoc.size > 0) {
       for (const change of changes) {
         const watchers = this.byDoc.get(change.path);
-        if (watchers) for (const watcher of [...watchers]) this.call(watcher, change);
+        if (!watchers) continue;
+        for (const { watcher, asOf } of [...watchers]) {
+          if (commitTime.compareTo(asOf) > 0) this.call(watcher, change);
+        }
       }
     }
     if (this.byCollection.size === 0) return;
@@ -141,9 +241,35 @@ export class WatchHub {
       else grouped.set(change.collection, [change]);
     }
     for (const [collection, list] of grouped) {
-      for (const watcher of [...(this.byCollection.get(collection) ?? [])]) this.call(watcher, list);
+      const entry = this.byCollection.get(collection);
+      if (!entry) continue;
+      const reached = new Set<SharedQuery>(entry.unrouted);
+      for (const [field, byKey] of entry.routed) {
+        for (const change of list) {
+          for (const doc of [change.before, change.after]) {
+            if (!doc) continue;
+            const key = equalityKey(getField(doc.data, field));
+            const set = key === undefined ? undefined : byKey.get(key);
+            if (set) for (const q of set) reached.add(q);
+          }
+        }
+      }
+      for (const q of reached) {
+        const out = q.view.apply(list, commitTime);
+        if (out.length === 0) continue;
+        for (const subscriber of [...q.subscribers]) this.call(subscriber, out);
+      }
     }
   }
+}
+
+function routeOf(plan: Plan): SharedQuery['route'] {
+  for (const f of plan.filters) {
+    if (f.op !== '==') continue;
+    const key = equalityKey(f.value);
+    if (key !== undefined) return { field: f.field, key };
+  }
+  return undefined;
 }
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): () => void {

@@ -39,7 +39,11 @@ export interface LocalBackendHandle {
   close(): Promise<void>;
 }
 
-export async function startLocalBackend(dataDir = tempDir()): Promise<LocalBackendHandle> {
+/** settings: module settings beyond the test uids (the socket's bounds, say). */
+export async function startLocalBackend(
+  dataDir = tempDir(),
+  settings: Record<string, unknown> = {},
+): Promise<LocalBackendHandle> {
   let port = 0;
   let backend: RunningBackend | undefined;
   const start = async () => {
@@ -48,7 +52,7 @@ export async function startLocalBackend(dataDir = tempDir()): Promise<LocalBacke
       dataDir,
       seed: false,
       log: memoryLogger(),
-      settings: { allowTestUids: true },
+      settings: { ...settings, allowTestUids: true },
     });
     port = backend.port;
     provide(backend.context, 'policy', allowAll);

@@ -5,8 +5,9 @@
 import type { AddressInfo } from 'node:net';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 
+import { documentsServerOf } from '../../../../backend/src/documents/module';
 import { provide, use } from '../../../../backend/src/services';
 import type { PushMessage } from '../../../../protocol/messages';
 import {
@@ -16,6 +17,7 @@ import {
   documentsAuthChanged,
   getDoc,
   getDocs,
+  type LocalDocumentsOptions,
   onRelayedPush,
   onSnapshot,
   orderBy,
@@ -25,18 +27,20 @@ import {
   setDocumentsTokenSource,
   terminate,
 } from '../documents';
-import { type LocalBackendHandle, localDb, startLocalBackend } from './harness';
+import type { WebSocketConstructor } from '../local/documents_socket';
+import { type LocalBackendHandle, localDb, startLocalBackend, tempDir } from './harness';
 import { changeRows, ids, watchDoc, watchQuery } from './snapshots';
 
 let handle: LocalBackendHandle;
 const dbs: Db[] = [];
 
-function openDb(uid: string | null = 'client-user'): Db {
+function openDb(uid: string | null = 'client-user', options: Partial<LocalDocumentsOptions> = {}): Db {
   // Short waits keep the "backend down" cases quick; the app's defaults are longer.
   const db = localDb(handle.backend.url, uid, {
     connectTimeoutMs: 800,
     reconnectMinMs: 50,
     reconnectMaxMs: 200,
+    ...options,
   });
   dbs.push(db);
   return db;
@@ -108,6 +112,44 @@ describe('when the backend restarts', () => {
     const snap = await watch.next();
     expect(changeRows(snap)).toEqual(['modified a 0->0']);
     expect(snap.docs[0]!.get('n')).toBe(5);
+    watch.stop();
+  });
+});
+
+describe('when the backend closes a socket that does not keep up', () => {
+  it('the client reconnects, opens its watches again and follows on', async () => {
+    await handle.close();
+    handle = await startLocalBackend(tempDir(), { socketSendBudgetBytes: 256 * 1024 });
+    const sockets: WebSocket[] = [];
+    class RecordedWebSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    const db = openDb('slow-reader', { WebSocket: RecordedWebSocket as unknown as WebSocketConstructor });
+    const writer = openDb('writer');
+    const col = collection(db, 'flood');
+    const watch = watchQuery(query(col));
+    expect(ids(await watch.next())).toEqual([]);
+    await setDoc(doc(writer, 'elsewhere/warm-up'), { n: 1 });
+    const server = documentsServerOf(handle.backend.context);
+    const connected = server.clients.size;
+    // The app stops reading (a frozen page): what the backend sends for it piles up.
+    sockets[0]!.pause();
+    const big = 'x'.repeat(512 * 1024);
+    for (let i = 0; i < 200 && server.clients.size === connected; i++) {
+      await setDoc(doc(writer, `flood/d${i % 3}`), { big, i });
+    }
+    await until(() => server.clients.size < connected);
+    expect(server.clients.size).toBeLessThan(connected);
+    sockets[0]!.resume();
+    await until(() => sockets.length > 1);
+    expect(sockets.length).toBeGreaterThan(1);
+    await setDoc(doc(writer, 'flood/after'), { big: 'small', i: -1 });
+    let seen: string[] = [];
+    for (let i = 0; i < 20 && !seen.includes('after'); i++) seen = ids(await watch.next());
+    expect(seen.sort()).toEqual(['after', 'd0', 'd1', 'd2']);
     watch.stop();
   });
 });
