@@ -13,6 +13,8 @@ const root = path.resolve(import.meta.dirname, '..');
 export interface BuildOptions {
   /** false keeps function names readable in a CPU profile. */
   minify?: boolean;
+  /** Build settings (VITE_*) over the machine's environment and the .env files. */
+  env?: Record<string, string>;
 }
 
 /** Runs `vite build` with the app's config into outDir, emptied first; outDir is the caller's own. */
@@ -35,7 +37,7 @@ export function buildApp(outDir: string, options: BuildOptions = {}): void {
       '--logLevel',
       'warn',
     ],
-    { cwd: root, stdio: 'inherit' },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ...options.env } },
   );
 }
 

@@ -23,6 +23,12 @@ export const appConfig = {
   /** Public key of the project's web push key pair (Cloud Messaging's web configuration). */
   webPushVapidKey: setting(env.VITE_FIREBASE_VAPID_KEY, ''),
   appCheckSiteKey: setting(env.VITE_APP_CHECK_SITE_KEY, ''),
+  /**
+   * Firebase mode against local emulators instead of the project ("firestore=127.0.0.1:8080,
+   * auth=...,functions=...,storage=..."; `npm run start:firebase` sets it). Empty in every other
+   * build: a build reaches the emulators only when this names them.
+   */
+  firebaseEmulators: setting(env.VITE_FIREBASE_EMULATORS, ''),
   functionsRegion: 'asia-south1',
   /** Invite links of the Telegram channels, one per language, shown on the profile page. */
   telegram: {

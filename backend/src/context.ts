@@ -30,6 +30,12 @@ export interface BackendOptions {
   extraHandlers?: HttpHandler[];
   /** Firebase project id used in the emulator paths; default "ovrin-local". */
   projectId?: string;
+  /**
+   * Beside firebase-tools' Auth emulator (`npm run start:firebase`): the files also take that
+   * emulator's unsigned ID tokens of this project. Refused unless the host is loopback; unset in
+   * every other run.
+   */
+  authEmulatorProjectId?: string;
   log?: Logger;
   /** Overrides of module settings (hold time, auth test numbers, ...), read by each module. */
   settings?: Record<string, unknown>;

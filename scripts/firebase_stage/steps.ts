@@ -20,4 +20,9 @@ export const STAGE_STEPS: readonly ((ctx: StageContext) => StageStep | Promise<S
   }),
   buildFunctionsStep,
   functionsSuiteStep,
+  () => ({
+    name: 'the app in firebase mode on the emulators (browser journey)',
+    command: ['npx', 'vitest', 'run', '--config', 'scripts/firebase_stage/vitest.journey.config.ts'],
+    timeoutMs: 240_000,
+  }),
 ];

@@ -2,7 +2,8 @@
  * App Check: device attestation, switched on at start-up in firebase mode (Play Integrity in the
  * Android app, reCAPTCHA v3 with the build's site key in a browser). The JS SDKs (functions,
  * files, documents) get their tokens from the app's App Check instance; in the Android app that
- * instance asks the native plugin. Local mode attests nothing.
+ * instance asks the native plugin. Local mode attests nothing; against the emulators, the calls
+ * carry a stand-in token (below) and nothing is attested.
  */
 import { Capacitor } from '@capacitor/core';
 import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
@@ -10,11 +11,25 @@ import { CustomProvider, initializeAppCheck } from 'firebase/app-check';
 
 import { appConfig } from '../config';
 import { firebaseApp, isLocalMode } from './firebase_app';
+import { firebaseEmulators } from './firebase_emulators';
 
 /** Native tokens carry their expiry; a token without one is treated as good for 30 minutes. */
 const FALLBACK_TOKEN_LIFETIME_MS = 30 * 60 * 1000;
 
 let activation: Promise<boolean> | undefined;
+
+/**
+ * The Functions emulator requires an App Check token on an enforcing callable but only decodes
+ * its payload, never verifies it (and App Check's exchange service cannot be reached offline), so
+ * a build against the emulators sends this unsigned one. Production never accepts it.
+ */
+const EMULATOR_APP_CHECK_TOKEN = [
+  { alg: 'none', typ: 'JWT' },
+  { sub: 'emulator-app', app_id: 'emulator-app' },
+]
+  .map((part) => btoa(JSON.stringify(part)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_'))
+  .join('.')
+  .concat('.');
 
 async function activate(): Promise<boolean> {
   if (Capacitor.isNativePlatform()) {
@@ -41,7 +56,7 @@ async function activate(): Promise<boolean> {
 
 /** Activates App Check once per process; answers whether it is active. Nothing in local mode. */
 export function activateAppCheck(): Promise<boolean> {
-  if (isLocalMode()) return Promise.resolve(false);
+  if (isLocalMode() || firebaseEmulators()) return Promise.resolve(false);
   activation ??= activate().catch((err: unknown) => {
     console.warn(`❌ App Check activation failed: ${String(err)}`);
     activation = undefined;
@@ -56,7 +71,9 @@ export function activateAppCheck(): Promise<boolean> {
  * plugin has no limited-use tokens, so a forced refresh stands in for one).
  */
 export async function getAppCheckToken(fresh = false): Promise<string | null> {
-  if (isLocalMode() || !(await activateAppCheck())) return null;
+  if (isLocalMode()) return null;
+  if (firebaseEmulators()) return EMULATOR_APP_CHECK_TOKEN;
+  if (!(await activateAppCheck())) return null;
   try {
     return (await FirebaseAppCheck.getToken(fresh ? { forceRefresh: true } : {})).token;
   } catch (err) {

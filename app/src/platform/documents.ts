@@ -30,6 +30,7 @@ import {
   type TokenSource,
   type WriteOp,
 } from './documents_adapter';
+import { firebaseEmulators } from './firebase_emulators';
 import { createLocalDocumentsAdapter, type LocalDocumentsOptions } from './local/local_documents_adapter';
 
 export type { DocMap, DocValue, WriteMap, WriteValue } from '../../../protocol/values';
@@ -78,7 +79,9 @@ export function terminate(db: Db): Promise<void> {
 function lazyFirebaseAdapter(): DocumentsAdapter {
   let loading: Promise<DocumentsAdapter> | undefined;
   const load = (): Promise<DocumentsAdapter> => {
-    loading ??= import('./firebase/documents_firebase').then((m) => m.createFirebaseDocumentsAdapter());
+    loading ??= import('./firebase/documents_firebase').then((m) =>
+      m.createFirebaseDocumentsAdapter({ emulatorHost: firebaseEmulators()?.firestore?.address }),
+    );
     return loading;
   };
   return {

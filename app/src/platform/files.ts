@@ -17,6 +17,7 @@ import {
 } from 'firebase/storage';
 
 import { firebaseApp, isLocalMode, localOrigin } from './firebase_app';
+import { firebaseEmulators } from './firebase_emulators';
 import { identityAuth } from './identity_auth';
 import { connectLocalStorage } from './local/files_local';
 
@@ -85,7 +86,10 @@ export function getFiles(): Files {
   // upload, so the Storage SDK finds the signed-in user's token.
   identityAuth();
   const storage = getStorage(firebaseApp());
+  // Against the emulators, files go to the local backend (the Storage emulator cannot run offline).
+  const emulator = isLocalMode() ? undefined : firebaseEmulators()?.storage;
   if (isLocalMode()) connectLocalStorage(storage, localOrigin());
+  else if (emulator) connectLocalStorage(storage, `http://${emulator.address}`);
   files = createFiles(storage);
   return files;
 }

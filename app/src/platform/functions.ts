@@ -8,6 +8,7 @@
 import { TOKEN_CONSUMING_CALLABLES } from '../../../protocol/app_check';
 import { appConfig, localBackendOrigin } from '../config';
 import { getAppCheckToken } from './app_check';
+import { firebaseEmulators } from './firebase_emulators';
 import { createFunctionsClient, type FunctionsClient } from './functions_client';
 import { getIdToken } from './identity';
 
@@ -19,6 +20,10 @@ export function functionUrl(name: string): string {
   const region = appConfig.functionsRegion;
   if (appConfig.backendMode === 'local') {
     return `${localBackendOrigin()}/${encodeURIComponent(appConfig.localProjectId)}/${region}/${encodeURIComponent(name)}`;
+  }
+  const emulator = firebaseEmulators()?.functions;
+  if (emulator) {
+    return `http://${emulator.address}/${encodeURIComponent(appConfig.firebase.projectId)}/${region}/${encodeURIComponent(name)}`;
   }
   return `https://${region}-${appConfig.firebase.projectId}.cloudfunctions.net/${encodeURIComponent(name)}`;
 }

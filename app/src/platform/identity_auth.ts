@@ -4,6 +4,7 @@
  * it, and made without the browser's popup machinery: that would load the emulator's helper page
  * into a hidden frame, which the local backend does not serve (Google comes from the dev chooser).
  * The Android app keeps its session in IndexedDB; the native plugin picks Google accounts there.
+ * A browser build against the emulators points the same SDK at firebase-tools' Auth emulator.
  */
 import { Capacitor } from '@capacitor/core';
 import {
@@ -16,6 +17,7 @@ import {
 } from 'firebase/auth';
 
 import { firebaseApp, isLocalMode, localOrigin } from './firebase_app';
+import { firebaseEmulators } from './firebase_emulators';
 import { connectLocalAuth } from './local/identity_local';
 
 let auth: Auth | undefined;
@@ -32,6 +34,10 @@ export function identityAuth(): Auth {
     auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
   } else {
     auth = getAuth(app);
+    const emulator = firebaseEmulators()?.auth;
+    // The Auth emulator sends no SMS and skips reCAPTCHA when app verification is off; its
+    // pending codes are listed at its /emulator/v1/projects/{id}/verificationCodes.
+    if (emulator) connectLocalAuth(auth, `http://${emulator.address}`);
   }
   return auth;
 }

@@ -13,9 +13,10 @@ import { onRelayedPush, registerRelayedPushToken } from './documents';
 import { createFirebasePush } from './firebase/push_firebase';
 import { createWebPushWorker } from './firebase/web_push_worker';
 import { isLocalMode } from './firebase_app';
+import { firebaseEmulators } from './firebase_emulators';
 import { createLocalPush } from './local/push_local';
 import { getLocalNotifications } from './notifications';
-import type { Push } from './push_types';
+import { type Push, unavailablePush } from './push_types';
 
 export type { Push, PushMessage, PushPermission } from './push_types';
 
@@ -50,6 +51,8 @@ export function getPush(): Push {
           onTap,
         }),
     });
+  } else if (firebaseEmulators()) {
+    push = unavailablePush();
   } else {
     push = createFirebasePush({
       messaging: FirebaseMessaging,

@@ -55,3 +55,21 @@ export function laterListener(register: () => Promise<{ remove(): Promise<void> 
     handle = undefined;
   };
 }
+
+/**
+ * Push where no push service can be reached (a build against the emulators: Cloud Messaging has
+ * none): permission "unavailable", no token, no messages.
+ */
+export function unavailablePush(): Push {
+  const none = () => () => {};
+  return {
+    requestPermission: () => Promise.resolve('unavailable'),
+    permission: () => Promise.resolve('unavailable'),
+    getToken: () => Promise.resolve(null),
+    onTokenRefresh: none,
+    onForegroundMessage: none,
+    onMessageOpened: none,
+    getInitialMessage: () => Promise.resolve(null),
+    setBackgroundHandler: () => {},
+  };
+}

@@ -12,6 +12,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { LOOPBACK_HOSTS, readAuthEmulatorToken } from '../auth/emulator_tokens';
 import type { BackendContext, BackendModule } from '../context';
 import { sendJson } from '../http';
 import { maybeUse } from '../services';
@@ -63,6 +64,15 @@ const refuse = {
 };
 
 export const storageModule: BackendModule = (ctx) => {
+  const emulatorProject = ctx.options.authEmulatorProjectId;
+  if (emulatorProject !== undefined) {
+    if (!LOOPBACK_HOSTS.has(ctx.options.host)) {
+      throw new Error(
+        `authEmulatorProjectId needs a loopback host: the Auth emulator's tokens are unsigned (host ${ctx.options.host})`,
+      );
+    }
+    ctx.log.warn(`files take the Auth emulator's unsigned ID tokens of project ${emulatorProject}`);
+  }
   const store = new ObjectStore(path.join(ctx.options.dataDir, 'files.sqlite'));
   const sessions = new Map<string, Session>();
   ctx.closers.push(() => store.close());
@@ -141,7 +151,13 @@ async function callerOf(ctx: BackendContext, header: string | undefined): Promis
   // The Storage SDK sends "Firebase <token>"; "Bearer <token>" is accepted as well.
   const match = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header);
   const verify = maybeUse(ctx, 'verifyIdToken');
-  if (!match || !verify) return 'invalid';
+  if (!match) return 'invalid';
+  const emulatorProject = ctx.options.authEmulatorProjectId;
+  if (emulatorProject !== undefined) {
+    const claims = readAuthEmulatorToken(match[1]!, emulatorProject, Math.floor(Date.now() / 1000));
+    if (claims) return claims.uid;
+  }
+  if (!verify) return 'invalid';
   try {
     return (await verify(match[1]!)).uid;
   } catch {

@@ -9,7 +9,10 @@ import { createSdkIdentity, sdkPhoneStarter } from '../identity_sdk';
 import type { GoogleTokens, Identity } from '../identity_types';
 import { chooseDevGoogleAccount, type DevGoogleAccount } from './google_chooser';
 
-/** Points a fresh Auth instance at the local backend; call before it makes any request. */
+/**
+ * Points a fresh Auth instance at an Auth emulator (the local backend, or firebase-tools' own in a
+ * build against the emulators); call before it makes any request.
+ */
 export function connectLocalAuth(auth: Auth, origin: string): void {
   connectAuthEmulator(auth, origin, { disableWarnings: true });
   auth.settings.appVerificationDisabledForTesting = true;
