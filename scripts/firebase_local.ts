@@ -3,8 +3,9 @@
  * Firestore emulator with firestore.rules, firebase-tools' Auth and Functions emulators (the
  * functions/ bundle), the local backend for files and the demo images, the demo data seeded
  * through the Admin SDK, and the app built in firebase mode against them. The Functions emulator
- * does not fire the scheduled draw lifecycle against a Firestore it did not start, so a timer here
- * runs its pass. Every port is a free loopback one; stop() ends every process started.
+ * does not fire the scheduled draw lifecycle or the Firestore trigger against a Firestore it did
+ * not start, so a timer here runs the lifecycle's pass and a watch the UPI follow-up. Every port is
+ * a free loopback one; stop() ends every process started.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,6 +20,7 @@ import { seedDemoData } from '../backend/seed/demo_data';
 import { DEMO_USERS } from '../backend/seed/demo_users';
 import { schedulerPass } from '../backend/src/draws/pass';
 import { DEFAULT_SCHEDULE } from '../backend/src/draws/schedule';
+import { dropApprovedSubmission } from '../backend/src/functions/handlers/upi_copy';
 import type { Logger } from '../backend/src/log';
 import { type RunningBackend, startBackend } from '../backend/src/server';
 import { createFirestoreDb } from '../backend/src/store/firestore_db';
@@ -145,12 +147,14 @@ export async function startFirebaseLocal(options: FirebaseLocalOptions): Promise
   let backend: RunningBackend | undefined;
   let admin: App | undefined;
   const timers: NodeJS.Timeout[] = [];
+  let unwatchUpiCopies: (() => void) | undefined;
   let pass: Promise<void> | undefined;
   let stopping: Promise<void> | undefined;
 
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {
       for (const timer of timers) clearInterval(timer);
+      unwatchUpiCopies?.();
       await pass;
       await backend?.close();
       if (admin) await deleteApp(admin).catch(() => {});
@@ -254,6 +258,23 @@ export async function startFirebaseLocal(options: FirebaseLocalOptions): Promise
     };
     runPass();
     timers.push(setInterval(runPass, options.passMs ?? 5000));
+
+    // The UPI follow-up (upiCopyDeleted): the Functions emulator registers no Firestore trigger
+    // against a Firestore emulator it did not start, so this process does its work on the event.
+    unwatchUpiCopies = getFirestore(admin)
+      .collectionGroup('upi_accounts')
+      .onSnapshot(
+        (snap) => {
+          for (const change of snap.docChanges()) {
+            const uid = /^users\/([^/]+)\/upi_accounts\/latest$/.exec(change.doc.ref.path)?.[1];
+            if (change.type !== 'removed' || uid === undefined) continue;
+            dropApprovedSubmission(db, uid).catch((err: unknown) =>
+              log.error(`upi follow-up for ${uid} failed: ${(err as Error).message}`),
+            );
+          }
+        },
+        (err) => log.error(`upi follow-up watch failed: ${err.message}`),
+      );
 
     const phoneCodes = async (): Promise<PhoneCode[]> => {
       const response = await fetch(`${authOrigin}/emulator/v1/projects/${projectId}/verificationCodes`);

@@ -7,7 +7,7 @@
 import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { DEMO_USERS } from '../../backend/seed/demo_users';
 import { DEFAULT_ENTRY_CONFIG } from '../../backend/src/draws/schedule';
@@ -157,5 +157,21 @@ describe('the app in firebase mode', () => {
     ]);
     expect(await checkLedgerInvariant(db)).toEqual([]);
     expect(pageErrors).toEqual([]);
+  });
+
+  it('drops an approved UPI submission when its copy is deleted, as the trigger does in production', async () => {
+    const db = running!.db;
+    const uid = DEMO_USERS[0]!.uid;
+    await db.runTransaction(async (tx) => {
+      tx.set(`users/${uid}/upi_accounts/latest`, { upiIds: ['demo@okaxis'] });
+      tx.set(`upiWithdrawals/${uid}`, { userId: uid, upiIds: ['demo@okaxis'], status: 'APPROVED' });
+    });
+    await db.runTransaction(async (tx) => {
+      tx.delete(`users/${uid}/upi_accounts/latest`);
+    });
+    await vi.waitFor(async () => expect((await db.get(`upiWithdrawals/${uid}`)).exists).toBe(false), {
+      timeout: 15_000,
+      interval: 200,
+    });
   });
 });

@@ -10,7 +10,7 @@ const listens: string[] = [];
 const loads = vi.fn();
 
 vi.mock('../config', () => ({
-  appConfig: { backendMode: 'firebase' },
+  appConfig: { backendMode: 'firebase', firebaseEmulators: '' },
   localBackendOrigin: () => 'http://127.0.0.1:1',
 }));
 
