@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PLATFORM_CONFIG } from '../backend/seed/demo_data';
 import { DEMO_USERS } from '../backend/seed/demo_users';
 import { controlClient } from '../backend/src/control/client';
+import { expectAccessible } from './axe';
 import { saveScreen, usePhones } from './support';
 
 const [PLAYER] = DEMO_USERS;
@@ -44,6 +45,7 @@ describe('app frame', () => {
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
     await page.waitForTimeout(600);
     await saveScreen(page, 'login');
+    await expectAccessible(page, 'sign-in');
   });
 
   it('phone sign-in with the demo number reaches the layout with the balance in Indian grouping', async () => {
@@ -53,6 +55,7 @@ describe('app frame', () => {
     await signInWithPhone(page, '');
     await page.waitForTimeout(400);
     await saveScreen(page, 'otp');
+    await expectAccessible(page, 'code');
     await page.getByLabel('Digit 1').fill(PLAYER!.code);
     await page.getByRole('button', { name: 'VERIFY OTP' }).click();
     await page.getByText('Verified!').waitFor();

@@ -12,6 +12,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../backend/seed/demo_users';
 import { controlClient } from '../backend/src/control/client';
 import { Timestamp } from '../protocol/values';
+import { expectAccessible } from './axe';
 import { journeyBackend, saveScreen, signInWithPhone, usePhones } from './support';
 
 const HOLD_MS = 9_000;
@@ -94,6 +95,7 @@ describe('Ovrin Gold: two players on one slot', () => {
     expect(await a.getByTestId('summary-bonus').innerText()).toBe('-₹1');
     await a.waitForTimeout(300);
     await saveScreen(a, 'gold_a_holding');
+    await expectAccessible(a, 'gold-page');
     await saveScreen(b, 'gold_b_sees_red');
 
     // B's tap on a red seat does nothing: no choice, no request.

@@ -9,6 +9,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
+import { expectAccessible } from './axe';
 import { headerBalance, saveScreen, signInWithPhone, usePhones } from './support';
 
 const PLAYER = DEMO_USERS[1]!;
@@ -102,10 +103,12 @@ describe('Ovrin X purchase journey', () => {
 
     await page.waitForTimeout(800);
     await saveScreen(page, 'home_gold_tab');
+    await expectAccessible(page, 'home-gold-tab');
     await page.getByRole('tab', { name: 'Ovrin X' }).click();
     await card(page, 'E2E Evening').waitFor();
     await page.waitForTimeout(1200);
     await saveScreen(page, 'home_ovrin_x_tab');
+    await expectAccessible(page, 'home-ovrin-x-tab');
     for (const [name, file] of [
       ['E2E Evening', 'draw_card_open'],
       ['E2E Locked', 'draw_card_locked'],
@@ -128,11 +131,13 @@ describe('Ovrin X purchase journey', () => {
     await raise42.click();
     await raise42.click();
     await saveScreen(page, 'entry_page');
+    await expectAccessible(page, 'entry-page');
     await page.getByRole('button', { name: 'Continue' }).click();
     const sheet = page.getByTestId('ticket-confirmation-sheet');
     await sheet.waitFor();
     await page.waitForTimeout(400);
     await saveScreen(page, 'confirmation_sheet');
+    await expectAccessible(page, 'confirmation-sheet');
     expect(await sheet.getByText('TWOD • Win x90').isVisible()).toBe(true);
     expect(await sheet.getByTestId('sheet-total').innerText()).toBe('₹40');
 

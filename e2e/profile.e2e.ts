@@ -16,6 +16,7 @@ import { controlClient } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { type RunningBackend, startBackend } from '../backend/src/server';
 import { Timestamp } from '../protocol/values';
+import { expectAccessible } from './axe';
 import { signInWithPhone } from './sign_in';
 import { builtAppDir, saveScreen, usePhones } from './support';
 
@@ -102,6 +103,7 @@ describe('the profile', () => {
     const card = page.getByTestId('profile-card');
     await expect.poll(() => card.textContent()).toContain('Set username');
     await saveScreen(page, 'profile-page');
+    await expectAccessible(page, 'profile');
     await openTile('Profile Settings', 'profile-settings-page');
     const username = page.getByLabel('choose a username');
     await username.fill('ab');

@@ -14,6 +14,7 @@ import { DEMO_USERS } from '../backend/seed/demo_users';
 import { controlClient } from '../backend/src/control/client';
 import { use as serviceOf } from '../backend/src/services';
 import { Timestamp } from '../protocol/values';
+import { expectAccessible } from './axe';
 import { headerBalance, journeyBackend, saveScreen, signInWithPhone, usePhones } from './support';
 
 const PLAYER = DEMO_USERS[0]!;
@@ -196,6 +197,7 @@ describe('Tickets and history', () => {
     expect(gold.every((c) => c.status === 'BOOKED' && c.winning === null && c.winnings === null)).toBe(true);
     await page.waitForTimeout(300);
     await saveScreen(page, 'tickets_gold_tab');
+    await expectAccessible(page, 'tickets');
     await tickets.getByRole('tab', { name: 'Ovrin X' }).click();
     await waitForCards(tickets, RUN_NAME, 2);
     expect((await cardsOn(tickets, RUN_NAME)).map((c) => c.number).sort()).toEqual(
@@ -262,6 +264,7 @@ describe('Tickets and history', () => {
     expect(goldWinnings).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await saveScreen(page, 'history_gold_tab');
+    await expectAccessible(page, 'history');
     const winner = history.getByTestId('ticket-card').filter({ hasText: 'You Won: ' }).first();
     await winner.scrollIntoViewIfNeeded();
     await winner.screenshot({

@@ -20,6 +20,7 @@ import { readOpsKey } from '../backend/src/ops/key';
 import { type RunningBackend, startBackend } from '../backend/src/server';
 import { use as serviceOf } from '../backend/src/services';
 import { Timestamp } from '../protocol/values';
+import { expectAccessible } from './axe';
 import { signInWithPhone } from './sign_in';
 import { builtAppDir, saveScreen, usePhones } from './support';
 
@@ -108,6 +109,7 @@ describe('wallet', () => {
     await openWallet(page);
     const before = await available(page);
     await saveScreen(page, 'wallet_page');
+    await expectAccessible(page, 'wallet');
     await page.getByRole('button', { name: 'Top Up' }).click();
     await page.getByTestId('topup-sheet').waitFor();
     await page.getByTestId('topup-amount').fill('250');

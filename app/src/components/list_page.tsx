@@ -227,8 +227,23 @@ export function ListScroller({
   testId?: string;
   children: ReactNode;
 }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  // The scroller takes the keyboard's focus, so its list can be scrolled with the arrow keys.
+  useEffect(() => {
+    let live = true;
+    const element = content.current;
+    // Outside a browser (component tests) the element is not upgraded and has no such method.
+    if (element && typeof element.getScrollElement === 'function') {
+      void element.getScrollElement().then((scroller) => {
+        if (live) scroller.tabIndex = 0;
+      });
+    }
+    return () => {
+      live = false;
+    };
+  }, []);
   return (
-    <IonContent className="list-scroll" data-testid={testId}>
+    <IonContent ref={content} className="list-scroll" data-testid={testId}>
       <PullToRefresh indicator={indicator} disabled={!pullable} onRefresh={onRefresh} />
       {children}
     </IonContent>

@@ -21,7 +21,7 @@ export function LotteryHeader({
         aria-label="Open menu"
         onClick={onMenu}
       >
-        <IonIcon icon={menu} />
+        <IonIcon icon={menu} aria-hidden="true" />
       </button>
       <h1 className="lottery-header__title">OVRIN LOTTERY</h1>
       <button

@@ -60,7 +60,7 @@ export function LotteryRulesScreen() {
     <main className="lottery-rules" data-testid="lottery-rules-screen">
       <div className="app-titlebar lottery-rules__bar">
         <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>Lottery Rules</h1>
         <span className="lottery-rules__spacer" aria-hidden="true" />

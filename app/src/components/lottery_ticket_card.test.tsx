@@ -16,8 +16,8 @@ const base: LotteryTicketCardProps = {
 
 const PURPLE = 'rgb(106, 27, 154)';
 const ORANGE = 'rgb(255, 106, 0)';
-const GREEN = 'rgb(46, 125, 50)';
-const RED = 'rgb(211, 47, 47)';
+const GREEN = 'rgb(27, 94, 32)';
+const RED = 'rgb(155, 21, 21)';
 const GREY = 'rgb(119, 119, 119)';
 
 interface Row {

@@ -59,7 +59,13 @@ export function LotteryTicketCard({
   } as CSSProperties;
   const won = status === 'WON';
   return (
-    <article className="ticket-card" data-testid="ticket-card" data-status={status} style={style}>
+    <article
+      className="ticket-card"
+      data-testid="ticket-card"
+      data-status={status}
+      data-type={type}
+      style={style}
+    >
       <div className="ticket-card__strip" data-testid="ticket-strip" style={{ background: accent }} />
       <div className="ticket-card__body">
         <div className="ticket-card__row">

@@ -43,8 +43,8 @@ describe('card colours', () => {
   });
 
   it.each([
-    ['WON', '#2E7D32'],
-    ['LOST', '#D32F2F'],
+    ['WON', '#1B5E20'],
+    ['LOST', '#9B1515'],
     ['PENDING', '#FF6A00'],
     ['BOOKED', '#777777'],
     ['REFUNDED', '#777777'],

@@ -19,10 +19,11 @@ export function kindColour(type: string): string {
 /** The status chip's colour: any status other than the decided ones and "PENDING" is grey. */
 export function statusColour(status: string): string {
   switch (status) {
+    // Deep shades of green and red: the chip's text reads on its own tint (at least 4.5:1).
     case 'WON':
-      return '#2E7D32';
+      return '#1B5E20';
     case 'LOST':
-      return '#D32F2F';
+      return '#9B1515';
     case 'PENDING':
       return ORANGE;
     default:

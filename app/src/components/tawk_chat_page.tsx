@@ -109,7 +109,7 @@ export function TawkChatPage({ loadAddress }: TawkChatPageProps) {
           aria-label="Back"
           onClick={() => navigator.maybePop()}
         >
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>Live Support</h1>
         <span className="tawk-chat-page__spacer" aria-hidden="true" />

@@ -55,6 +55,8 @@ describe('TicketConfirmationSheet after a success', () => {
   it('leaves no timer running when the page closed it first', async () => {
     const before = await confirmWith(async () => navigatorKey.current!.pop());
     expect(sheet()).toBeNull();
+    // jsdom moves its selection on a zero-delay timer of its own when the sheet takes the focus.
+    act(() => vi.advanceTimersByTime(0));
     expect(vi.getTimerCount()).toBe(before);
   });
 });

@@ -14,6 +14,7 @@ function fakeHistory() {
   const port: HistoryPort = {
     state: () => states[states.length - 1],
     pushState: (data) => void states.push(data),
+    replaceState: (data) => void states.splice(-1, 1, data),
     back: () => {
       pending += 1;
     },
@@ -121,15 +122,26 @@ describe('syncBrowserBack', () => {
     expect(history.states).toHaveLength(2);
   });
 
-  it('a reload on the entry an earlier run laid takes it back, so back at the root leaves', async () => {
+  it('a reload on the entry an earlier run laid keeps it as the root, even when the stack mounts twice', async () => {
     const { history, model, stop } = setUp();
-    void model.push('otp');
+    void model.push('drawer', { kind: 'drawer' });
     await settle();
     stop();
-    // The reloaded app starts at its root, standing on the old entry.
-    syncBrowserBack(new NavigationStackModel('root'), history.port);
+    // The reloaded app starts at its root, standing on the old entry; a remount runs the sync again.
+    const reloaded = new NavigationStackModel('root');
+    syncBrowserBack(reloaded, history.port)();
+    syncBrowserBack(reloaded, history.port);
     history.flush();
-    expect(history.states).toEqual(['page']);
+    expect(history.states).toEqual(['page', null]);
+    // Back from it lands on the page's own entry: still the app, at its root.
+    expect(history.userBack()).toBe('stayed');
+    expect(reloaded.depth()).toBe(1);
+    // And a screen opened after the reload lays its entry and takes it back as before.
+    void reloaded.push('how to play');
+    await settle();
+    expect(history.states).toHaveLength(2);
+    expect(history.userBack()).toBe('stayed');
+    expect(reloaded.depth()).toBe(1);
     expect(history.userBack()).toBe('left the app');
   });
 

@@ -3,6 +3,8 @@
  * history entry of ours sits above the page's own; the browser's back consumes it and we pop the
  * top entry (and lay it again while more remains). At the root there is none, so back leaves the
  * app, and screens that a "replace the whole stack" threw away can never be reached by going back.
+ * A reload keeps the entries it finds: the one the page stands on is rewritten in place as an
+ * entry of the root screen (never a back, which a remount could repeat and so leave the app).
  */
 
 export interface BackStack {
@@ -16,6 +18,8 @@ export interface HistoryPort {
   /** The state of the current history entry. */
   state(): unknown;
   pushState(data: unknown, unused: string): void;
+  /** Rewrites the current entry's state without moving. */
+  replaceState(data: unknown, unused: string): void;
   back(): void;
   addPopStateListener(listener: () => void): () => void;
 }
@@ -24,6 +28,7 @@ export function browserHistoryPort(win: Window = window): HistoryPort {
   return {
     state: () => win.history.state as unknown,
     pushState: (data, unused) => win.history.pushState(data, unused),
+    replaceState: (data, unused) => win.history.replaceState(data, unused),
     back: () => win.history.back(),
     addPopStateListener: (listener) => {
       win.addEventListener('popstate', listener);
@@ -40,7 +45,9 @@ function isMark(state: unknown): boolean {
 }
 
 export function syncBrowserBack(stack: BackStack, history: HistoryPort): () => void {
-  // After a reload the page may stand on the entry an earlier run laid: it counts as ours.
+  // After a reload the page may stand on the entry an earlier run laid, over the stack's root:
+  // it becomes an entry of the root in place, so going back from it stays in the app.
+  if (isMark(history.state()) && stack.depth() <= 1) history.replaceState(null, '');
   let marked = isMark(history.state());
   // Our own history.back() calls also fire popstate; those must not pop the stack.
   let ownBacks = 0;

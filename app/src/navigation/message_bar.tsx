@@ -53,19 +53,19 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={host}>
       {children}
-      {message && (
-        <div className="message-bar-slot">
+      {/* The live region stays in place between messages: a screen reader announces what is put
+          into a region it already follows, and may miss a region that arrives with its text. */}
+      <div className="message-bar-slot" role="status" aria-live="polite">
+        {message && (
           <div
             key={message.id}
-            role="status"
-            aria-live="polite"
             data-testid="message-bar"
             className={`message-bar message-bar--${message.tone}`}
           >
             {message.text}
           </div>
-        </div>
-      )}
+        )}
+      </div>
     </MessageBarContext.Provider>
   );
 }

@@ -76,6 +76,44 @@ describe('NavigationStack', () => {
     }
   });
 
+  it('a sheet is named by its heading and takes the focus; Escape closes it and the opener gets the focus back', () => {
+    const open = () =>
+      void navigatorKey.current!.push(
+        <section>
+          <h2>Confirm entries</h2>
+          <button type="button">Confirm</button>
+        </section>,
+        { kind: 'sheet' },
+      );
+    render(
+      <NavigationStack
+        initial={
+          <button type="button" onClick={open}>
+            open
+          </button>
+        }
+        browserBack={false}
+      />,
+    );
+    const opener = screen.getByText('open');
+    opener.focus();
+    act(() => fireEvent.click(opener));
+    const sheet = screen.getByRole('dialog', { name: 'Confirm entries' });
+    expect(sheet).toHaveFocus();
+    // The screen below takes no focus while the sheet is over it.
+    expect(opener.closest('[data-nav-entry]')).toHaveAttribute('inert');
+    fireEvent.keyDown(screen.getByText('Confirm'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+
+  it('Escape leaves a sheet that may not be dismissed', () => {
+    render(<NavigationStack initial={<p>root</p>} browserBack={false} />);
+    act(() => void navigatorKey.current!.push(<p>busy</p>, { kind: 'sheet', dismissible: false }));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(navigatorKey.current!.depth()).toBe(2);
+  });
+
   it('clears navigatorKey when the stack goes', () => {
     const { unmount } = render(<NavigationStack initial={<p>root</p>} browserBack={false} />);
     expect(navigatorKey.current).not.toBeNull();
@@ -94,10 +132,13 @@ describe('MessageBarProvider', () => {
     );
     act(() => rootScaffoldMessengerKey.current!.show('first', { tone: 'error' }));
     expect(screen.getByTestId('message-bar')).toHaveTextContent('first');
+    // Inside the live region that stays between messages.
+    expect(screen.getByRole('status')).toContainElement(screen.getByTestId('message-bar'));
     act(() => vi.advanceTimersByTime(3999));
     expect(screen.getByTestId('message-bar')).toHaveClass('message-bar--error');
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
     act(() => rootScaffoldMessengerKey.current!.show('one'));
     act(() => rootScaffoldMessengerKey.current!.show('two', { durationMs: 1000 }));
     expect(screen.getByTestId('message-bar')).toHaveTextContent('two');

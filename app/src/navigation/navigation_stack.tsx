@@ -17,6 +17,7 @@ import {
 } from 'react';
 
 import { browserHistoryPort, syncBrowserBack } from './browser_back';
+import { focusedElement, moveFocusInto } from './focus';
 import { navigatorKey } from './keys';
 import { DialogFrame, DrawerFrame, SheetFrame } from './overlays';
 import { NavigationStackModel, type StackEntry } from './stack_model';
@@ -80,6 +81,8 @@ export function NavigationStack({ initial, initialOptions, browserBack = true }:
             entry={entry}
             isTop={index === entries.length - 1}
             covered={index < topScreen}
+            // Under a sheet, dialog or drawer the rest of the stack takes no focus and no taps.
+            below={index < entries.length - 1}
             animate={index > 0}
           />
         ))}
@@ -93,14 +96,25 @@ function EntryView({
   entry,
   isTop,
   covered,
+  below,
   animate,
 }: {
   model: NavigationStackModel;
   entry: StackEntry;
   isTop: boolean;
   covered: boolean;
+  below: boolean;
   animate: boolean;
 }) {
+  const view = useRef<HTMLDivElement>(null);
+  // A screen pushed over another takes the focus (the frames of overlays do so themselves).
+  const pushedScreen = animate && entry.kind === 'screen';
+  const [opener] = useState(focusedElement);
+  useEffect(() => {
+    if (!pushedScreen || !view.current) return;
+    return moveFocusInto(view.current, opener, { named: false });
+  }, [pushedScreen, opener]);
+
   const handle = useMemo<EntryHandle>(
     () => ({
       id: entry.id,
@@ -132,9 +146,10 @@ function EntryView({
     <EntryContext.Provider value={handle}>
       <div
         className={`nav-entry nav-entry--${entry.kind}${covered ? ' nav-entry--covered' : ''}`}
+        ref={view}
         data-nav-entry={entry.name ?? entry.kind}
         aria-hidden={covered || undefined}
-        inert={covered || undefined}
+        inert={covered || below || undefined}
       >
         {body}
       </div>

@@ -5,15 +5,45 @@
  */
 import './navigation.css';
 
-import { type PointerEvent as ReactPointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 
+import { focusedElement, moveFocusInto } from './focus';
 import { shouldCloseAfterDrag } from './sheet_drag';
+
+/**
+ * What every modal frame does for keyboards and screen readers: it is named by its first heading,
+ * takes the focus when it opens (unless its content already took it) and gives it back to the
+ * control that had it when it closes; Escape closes it where a tap outside would.
+ */
+function useModalFrame(panel: RefObject<HTMLElement | null>, onDismiss: (() => void) | undefined) {
+  const [opener] = useState(focusedElement);
+  useEffect(() => {
+    const element = panel.current;
+    if (!element) return;
+    return moveFocusInto(element, opener);
+  }, [panel, opener]);
+  return (event: ReactKeyboardEvent) => {
+    if (event.key !== 'Escape' || !onDismiss) return;
+    event.preventDefault();
+    event.stopPropagation();
+    onDismiss();
+  };
+}
 
 export function SheetFrame({ children, onDismiss }: { children: ReactNode; onDismiss?: () => void }) {
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ startY: number; startT: number; pointerId: number } | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const onKeyDown = useModalFrame(panel, onDismiss);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!onDismiss || !canStartDrag(event.target as Element, panel.current)) return;
@@ -53,6 +83,8 @@ export function SheetFrame({ children, onDismiss }: { children: ReactNode; onDis
         className={`sheet-frame${dragging ? ' sheet-frame--dragging' : ''}`}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
         style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -94,10 +126,19 @@ function canStartDrag(target: Element, root: Element | null): boolean {
 }
 
 export function DialogFrame({ children, onDismiss }: { children: ReactNode; onDismiss?: () => void }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const onKeyDown = useModalFrame(panel, onDismiss);
   return (
     <div className="overlay overlay--dialog">
       <Backdrop onDismiss={onDismiss} />
-      <div className="dialog-frame" role="alertdialog" aria-modal="true">
+      <div
+        ref={panel}
+        className="dialog-frame"
+        role="alertdialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
         {children}
       </div>
     </div>
@@ -105,10 +146,20 @@ export function DialogFrame({ children, onDismiss }: { children: ReactNode; onDi
 }
 
 export function DrawerFrame({ children, onDismiss }: { children: ReactNode; onDismiss?: () => void }) {
+  const panel = useRef<HTMLElement>(null);
+  const onKeyDown = useModalFrame(panel, onDismiss);
   return (
     <div className="overlay overlay--drawer">
       <Backdrop onDismiss={onDismiss} />
-      <aside className="drawer-frame" role="dialog" aria-modal="true">
+      <aside
+        ref={panel}
+        className="drawer-frame"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Menu"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
         {children}
       </aside>
     </div>

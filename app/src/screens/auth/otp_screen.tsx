@@ -140,11 +140,11 @@ export function OtpScreen({ verificationId: firstVerificationId, phoneNumber }: 
         aria-label="Back"
         onClick={() => navigator.pop()}
       >
-        <IonIcon icon={arrowBack} />
+        <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <div className="otp-screen__content">
         <div className="otp-screen__badge" aria-hidden="true">
-          <IonIcon icon={chatbubbleEllipses} />
+          <IonIcon icon={chatbubbleEllipses} aria-hidden="true" />
         </div>
         <h1>Enter OTP</h1>
         <p className="otp-screen__sub">We’ve sent a 6-digit code</p>

@@ -14,7 +14,7 @@ export function HowToPlayPage() {
     <main className="how-to-play-page" data-testid="how-to-play-page">
       <div className="app-titlebar">
         <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>How To Play</h1>
       </div>

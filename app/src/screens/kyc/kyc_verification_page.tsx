@@ -91,7 +91,7 @@ function Frame({ children }: { children: ReactNode }) {
     <main className="app-page" data-testid="kyc-page">
       <div className="app-titlebar">
         <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>KYC Verification</h1>
       </div>

@@ -54,7 +54,7 @@ export function BankAccountsPage() {
     <main className="app-page" data-testid="bank-accounts-page">
       <div className="app-titlebar">
         <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>Bank Accounts</h1>
       </div>
@@ -137,7 +137,7 @@ function AccountList({ uid }: { uid: string }) {
       </LiveContent>
       <div className="bank-fab-dock" ref={fabDock}>
         <button type="button" className="bank-fab" aria-label="Add bank account" onClick={showAddSheet}>
-          <IonIcon icon={add} />
+          <IonIcon icon={add} aria-hidden="true" />
         </button>
       </div>
     </>

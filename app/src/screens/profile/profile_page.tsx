@@ -148,7 +148,7 @@ function UserCard({ user }: { user: SignedInUser }) {
           </span>
         )}
         <span className="profile-card__edit" aria-hidden="true">
-          <IonIcon icon={pencil} />
+          <IonIcon icon={pencil} aria-hidden="true" />
         </span>
       </button>
       <div className="profile-card__text">

@@ -23,7 +23,7 @@ export function ProfileSettingsPage() {
     <main className="app-page" data-testid="profile-settings-page">
       <div className="app-titlebar">
         <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>Profile Settings</h1>
       </div>

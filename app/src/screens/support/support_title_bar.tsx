@@ -10,7 +10,7 @@ export function SupportTitleBar({ title, onBack }: { title: string; onBack?: () 
     <div className={`app-titlebar support-titlebar${onBack ? '' : ' support-titlebar--root'}`}>
       {onBack ? (
         <button type="button" className="app-icon-button" aria-label="Back" onClick={onBack}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
       ) : null}
       <h1>{title}</h1>
