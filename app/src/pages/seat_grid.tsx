@@ -46,6 +46,8 @@ const GoldSeat = memo(function GoldSeat({
       data-look={look}
       aria-pressed={chosen}
       aria-disabled={inert || undefined}
+      // The seat's colour said in words: a screen reader hears why a tap does nothing.
+      aria-label={inert ? `${number}, ${look === 'booked' ? 'sold' : 'held by another player'}` : undefined}
     >
       {number}
     </button>

@@ -130,6 +130,9 @@ describe('TicketPurchasePage', () => {
       'heldByOthers',
       'free',
     ]);
+    // Their names say what their colours show.
+    expect(screen.getByRole('button', { name: '01, sold' })).toBe(seat('01'));
+    expect(screen.getByRole('button', { name: '02, held by another player' })).toBe(seat('02'));
     await user.click(seat('01'));
     await user.click(seat('02'));
     expect(backend.hold).not.toHaveBeenCalled();

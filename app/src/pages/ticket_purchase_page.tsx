@@ -191,6 +191,10 @@ function BottomSummary({
           {reservedText(choice.remainingSeconds)}
         </p>
       )}
+      {/* Said once when the hold starts and when it ends, not on every tick of the countdown. */}
+      <p className="app-visually-hidden" role="status">
+        {choice.isHolding ? 'Numbers reserved' : ''}
+      </p>
       <button
         type="button"
         className="tpp-buy"

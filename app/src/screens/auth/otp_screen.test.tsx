@@ -114,8 +114,11 @@ describe('OtpScreen: resend countdown', () => {
     expect(resend()).toBeDisabled();
     act(() => vi.advanceTimersByTime(1000));
     expect(resend()).toHaveTextContent('Resend in 29 s');
+    // The ticks are not announced; the end of the countdown is.
+    expect(screen.queryByText('You can resend the code now')).toBeNull();
     act(() => vi.advanceTimersByTime(29_000));
     expect(resend()).toHaveTextContent('RESEND OTP');
+    expect(screen.getByText('You can resend the code now')).toHaveAttribute('role', 'status');
     expect(resend()).toBeEnabled();
     fireEvent.click(resend());
     expect(resend()).toHaveTextContent('Resend in 30 s');

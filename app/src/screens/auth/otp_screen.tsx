@@ -183,6 +183,10 @@ export function OtpScreen({ verificationId: firstVerificationId, phoneNumber }: 
         <button type="button" className="otp-resend" disabled={seconds > 0} onClick={resendOtp}>
           {resendLabel(seconds)}
         </button>
+        {/* Said when the countdown ends, not on every one of its 30 ticks. */}
+        <p className="app-visually-hidden" role="status">
+          {seconds === 0 ? 'You can resend the code now' : ''}
+        </p>
       </div>
     </main>
   );
