@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { parseUntrustedJson, UntrustedJsonError } from './untrusted_json';
+
 /** A handler answers the request and returns true, or returns false to let the next one try. */
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> | boolean;
 
@@ -27,26 +29,77 @@ export function sendJson(
   res.end(text);
 }
 
-/** Reads the whole body, refusing more than maxBytes. */
-export async function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > maxBytes) throw new HttpError(413, `Request body over ${maxBytes} bytes`);
-    chunks.push(buf);
-  }
-  return Buffer.concat(chunks);
+/**
+ * Reads the whole body, refusing more than maxBytes while it reads (and at once when the declared
+ * length is over). The part not read is left to `discardUnread`.
+ */
+export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  const over = () => new HttpError(413, `Request body over ${maxBytes} bytes`);
+  if (Number(req.headers['content-length']) > maxBytes) return Promise.reject(over());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= maxBytes) {
+        chunks.push(chunk);
+        return;
+      }
+      stop();
+      req.pause();
+      reject(over());
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks));
+    };
+    const onError = (err: Error) => {
+      stop();
+      reject(err);
+    };
+    const onClose = () => {
+      stop();
+      if (!req.complete) reject(new HttpError(400, 'Request body cut short'));
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
+  });
 }
 
+/** What a body may be in any case; the rest of a refused one is read only to this point. */
+export const DISCARD_LIMIT_BYTES = 11 * 1024 * 1024;
+
+/**
+ * After an answer, the part of the body nobody read is read and dropped, so the client sees the
+ * answer rather than a reset; a body going on past `DISCARD_LIMIT_BYTES` loses its connection.
+ */
+export function discardUnread(req: IncomingMessage): void {
+  if (req.complete || req.destroyed) return;
+  let dropped = 0;
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > DISCARD_LIMIT_BYTES) req.socket.destroy();
+  });
+  req.resume();
+}
+
+/** A JSON body through the one reader of outside JSON (size while reading, depth, prototype keys). */
 export async function readJson(req: IncomingMessage, maxBytes = 1 << 20): Promise<unknown> {
   const body = await readBody(req, maxBytes);
   if (body.length === 0) return {};
   try {
-    return JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'Malformed JSON body');
+    return parseUntrustedJson(body.toString('utf8'));
+  } catch (err) {
+    if (err instanceof UntrustedJsonError) throw new HttpError(400, `Malformed JSON body: ${err.message}`);
+    throw err;
   }
 }
 

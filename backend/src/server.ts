@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import type { BackendContext, BackendOptions } from './context';
-import { applyCors, HttpError, sendJson } from './http';
+import { applyCors, discardUnread, HttpError, sendJson } from './http';
 import { consoleLogger } from './log';
 import { modules } from './modules';
 import { serveStatic } from './static';
@@ -27,7 +27,9 @@ export interface RunningBackend {
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const dataDir = path.resolve(options.dataDir ?? '.data');
   if (options.fresh) fs.rmSync(dataDir, { recursive: true, force: true });
-  fs.mkdirSync(dataDir, { recursive: true });
+  // The folder holds players' documents, files and the secrets: no one else may even list it.
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
   const ctx: BackendContext = {
     options: {
       ...options,
@@ -35,6 +37,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       dataDir,
       projectId: options.projectId ?? 'ovrin-local',
       demo: options.demo ?? false,
+      draws: options.draws ?? false,
       dev: options.dev ?? false,
     },
     log: options.log ?? consoleLogger(),
@@ -45,6 +48,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
 
   for (const mod of modules) await mod(ctx);
+  // The databases (and their WAL and shared-memory files, which SQLite then makes with the
+  // database's mode) are the backend's alone, whatever the umask made them.
+  keepFilesPrivate(dataDir);
 
   ctx.handlers.push((_req, res, url) => {
     if (url.pathname === '/health') {
@@ -112,5 +118,17 @@ async function handle(
     ctx.log.error(`request failed: ${(err as Error).message}`);
     if (!res.headersSent) sendJson(res, 500, { error: { code: 500, message: 'Internal error' } });
     else res.end();
+  } finally {
+    discardUnread(req);
+  }
+}
+
+function keepFilesPrivate(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      fs.chmodSync(full, 0o700);
+      keepFilesPrivate(full);
+    } else if (entry.isFile()) fs.chmodSync(full, 0o600);
   }
 }

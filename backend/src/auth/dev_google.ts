@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { AuthRestError } from './errors';
-import { signJwt, verifyJwtSignature } from './jwt';
+import { JwtError, signJwt, verifyJwt } from './jwt';
 import type { DevGoogleAccount } from './settings';
 
 const ISSUER = 'https://accounts.google.com';
@@ -37,11 +37,11 @@ export class DevGoogle {
   }
 
   /** The identity and access tokens of a chosen account, as Google Sign-In yields them. */
-  tokensFor(accountId: unknown): { idToken: string; accessToken: string } {
+  async tokensFor(accountId: unknown): Promise<{ idToken: string; accessToken: string }> {
     const account = this.accounts.find((a) => a.id === accountId);
     if (!account) throw new AuthRestError('INVALID_IDP_RESPONSE', 'No such dev Google account.');
     const iat = Math.floor(this.now() / 1000);
-    const idToken = signJwt(
+    const idToken = await signJwt(
       {
         iss: ISSUER,
         aud: this.audience,
@@ -59,21 +59,24 @@ export class DevGoogle {
   }
 
   /** Checks an identity token from the chooser and answers its account's profile. */
-  verify(idToken: string): GoogleProfile {
+  async verify(idToken: string): Promise<GoogleProfile> {
     let p: Record<string, unknown>;
     try {
-      p = verifyJwtSignature(idToken, this.key);
-    } catch {
-      throw new AuthRestError('INVALID_IDP_RESPONSE', 'The Google credential is not valid.');
+      p = await verifyJwt(idToken, this.key, {
+        issuer: ISSUER,
+        audience: this.audience,
+        now: this.now(),
+        iatSkewSeconds: TOKEN_LIFETIME_SECONDS,
+      });
+    } catch (err) {
+      if (!(err instanceof JwtError)) throw err;
+      throw new AuthRestError(
+        'INVALID_IDP_RESPONSE',
+        err.expired ? 'The Google credential has expired.' : 'The Google credential is not valid.',
+      );
     }
-    const nowSeconds = Math.floor(this.now() / 1000);
     const account = this.accounts.find((a) => a.id === p.sub);
-    if (p.iss !== ISSUER || p.aud !== this.audience || !account) {
-      throw new AuthRestError('INVALID_IDP_RESPONSE', 'The Google credential is not valid.');
-    }
-    if (typeof p.exp !== 'number' || p.exp <= nowSeconds) {
-      throw new AuthRestError('INVALID_IDP_RESPONSE', 'The Google credential has expired.');
-    }
+    if (!account) throw new AuthRestError('INVALID_IDP_RESPONSE', 'The Google credential is not valid.');
     return {
       sub: account.id,
       email: account.email,

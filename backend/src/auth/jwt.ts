@@ -1,56 +1,68 @@
 /**
- * HS256 JSON Web Tokens: the signed ID tokens of the local backend and the dev Google chooser's
- * identity tokens. Only HS256 is accepted; a token naming another algorithm (or "none") fails.
+ * HS256 JSON Web Tokens through jose: the ID tokens of the local backend and the dev Google
+ * chooser's identity tokens. Only HS256 is accepted; a token naming another algorithm (or "none")
+ * fails, as does one past its "exp" (no tolerance) or issued more than `iatSkewSeconds` ahead.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
 
-export type JwtPayload = Record<string, unknown>;
+export type JwtPayload = JWTPayload & Record<string, unknown>;
 
-const HEADER = { alg: 'HS256', typ: 'JWT' } as const;
-
-function b64url(data: Buffer | string): string {
-  return Buffer.from(data).toString('base64url');
+/**
+ * Keys go to jose as Web Crypto keys: those it takes in any realm (under a DOM test environment
+ * a Buffer is not the page's Uint8Array, which jose would refuse).
+ */
+function secretKey(key: Uint8Array): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', new Uint8Array(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+    'verify',
+  ]);
 }
 
-function mac(key: Buffer, signingInput: string): Buffer {
-  return createHmac('sha256', key).update(signingInput).digest();
-}
-
-export function signJwt(payload: JwtPayload, key: Buffer): string {
-  const signingInput = `${b64url(JSON.stringify(HEADER))}.${b64url(JSON.stringify(payload))}`;
-  return `${signingInput}.${b64url(mac(key, signingInput))}`;
+export async function signJwt(payload: JwtPayload, key: Uint8Array): Promise<string> {
+  return new SignJWT(payload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(await secretKey(key));
 }
 
 export class JwtError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The token was sound but past its "exp". */
+    readonly expired = false,
+  ) {
     super(message);
     this.name = 'JwtError';
   }
 }
 
-function parseJsonPart(part: string): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-  } catch {
-    throw new JwtError('malformed token');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new JwtError('malformed token');
-  return value as Record<string, unknown>;
+export interface JwtChecks {
+  issuer: string;
+  audience: string;
+  /** Milliseconds since the epoch: the verifier's clock (tests move it). */
+  now: number;
+  /** How far ahead of our clock an "iat" may be (another process's clock). */
+  iatSkewSeconds: number;
 }
 
-/** Checks the form and the signature and answers the payload; the caller checks the claims. */
-export function verifyJwtSignature(token: string, key: Buffer): JwtPayload {
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]+$/.test(p)))
-    throw new JwtError('malformed token');
-  const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
-  const header = parseJsonPart(headerPart);
-  if (header.alg !== 'HS256') throw new JwtError('unsupported algorithm');
-  const expected = mac(key, `${headerPart}.${payloadPart}`);
-  const given = Buffer.from(signaturePart, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected))
-    throw new JwtError('bad signature');
-  return parseJsonPart(payloadPart);
+/** Checks the form, the signature, the issuer, the audience and the times; answers the payload. */
+export async function verifyJwt(token: string, key: Uint8Array, checks: JwtChecks): Promise<JwtPayload> {
+  let payload: JwtPayload;
+  try {
+    ({ payload } = await jwtVerify<JwtPayload>(token, await secretKey(key), {
+      algorithms: ['HS256'],
+      issuer: checks.issuer,
+      audience: checks.audience,
+      currentDate: new Date(checks.now),
+      clockTolerance: 0,
+      requiredClaims: ['sub', 'iat', 'exp'],
+    }));
+  } catch (err) {
+    if (err instanceof errors.JWTExpired) throw new JwtError('token expired', true);
+    if (err instanceof errors.JWTClaimValidationFailed) throw new JwtError(`bad claim ${err.claim}`);
+    if (err instanceof errors.JOSEAlgNotAllowed) throw new JwtError('unsupported algorithm');
+    if (err instanceof errors.JWSSignatureVerificationFailed) throw new JwtError('bad signature');
+    if (err instanceof errors.JOSEError) throw new JwtError('malformed token');
+    throw err;
+  }
+  if ((payload.iat ?? Infinity) > Math.floor(checks.now / 1000) + checks.iatSkewSeconds)
+    throw new JwtError('issued in the future');
+  return payload;
 }

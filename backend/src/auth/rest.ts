@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { type HttpHandler, isLoopback, readBody, sendJson } from '../http';
 import type { Logger } from '../log';
+import { parseUntrustedJson, UntrustedJsonError } from '../untrusted_json';
 import type { Account, AccountStore, SignInProvider } from './accounts';
 import type { DevGoogle } from './dev_google';
 import { AuthRestError } from './errors';
@@ -38,9 +39,10 @@ async function readJsonBody(req: IncomingMessage): Promise<Body> {
   if (raw === '') return {};
   let value: unknown;
   try {
-    value = JSON.parse(raw);
-  } catch {
-    throw new AuthRestError('INVALID_JSON', 'Malformed JSON body.');
+    value = parseUntrustedJson(raw);
+  } catch (err) {
+    if (!(err instanceof UntrustedJsonError)) throw err;
+    throw new AuthRestError('INVALID_JSON', `Malformed JSON body: ${err.message}.`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new AuthRestError('INVALID_JSON', 'The body must be a JSON object.');
@@ -99,16 +101,16 @@ export function authRestHandler(deps: AuthRestDeps): HttpHandler {
   ): Promise<{ idToken: string; refreshToken: string; expiresIn: string }> {
     await deps.ensureUserDoc(account);
     const now = settings.now();
-    const idToken = idTokens.issue(account, provider, now);
+    const idToken = await idTokens.issue(account, provider, now);
     const refreshToken = accounts.issueRefreshToken(account.uid, provider, now);
     log.info(`auth: signed in ${account.uid} with ${provider}${isNew ? ' (new account)' : ''}`);
     return { idToken, refreshToken, expiresIn: String(idTokens.lifetime) };
   }
 
-  function verifiedAccount(idToken: unknown): Account {
+  async function verifiedAccount(idToken: unknown): Promise<Account> {
     let uid: string;
     try {
-      uid = idTokens.verify(idToken).uid;
+      uid = (await idTokens.verify(idToken)).uid;
     } catch (err) {
       throw new AuthRestError(err instanceof IdTokenError ? err.code : 'INVALID_ID_TOKEN');
     }
@@ -146,7 +148,7 @@ export function authRestHandler(deps: AuthRestDeps): HttpHandler {
       const googleIdToken = params.get('id_token');
       if (!googleIdToken)
         throw new AuthRestError('INVALID_IDP_RESPONSE', 'The Google credential has no ID token.');
-      const profile = google.verify(googleIdToken);
+      const profile = await google.verify(googleIdToken);
       const { account, isNew } = accounts.signInGoogle(profile, settings.now());
       const tokens = await completeSignIn(account, isNew, 'google.com');
       return {
@@ -165,7 +167,7 @@ export function authRestHandler(deps: AuthRestDeps): HttpHandler {
     },
 
     async 'v1/accounts:lookup'(body) {
-      const account = verifiedAccount(body.idToken);
+      const account = await verifiedAccount(body.idToken);
       return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
     },
   };
@@ -179,7 +181,7 @@ export function authRestHandler(deps: AuthRestDeps): HttpHandler {
     if (!owner) throw new AuthRestError('INVALID_REFRESH_TOKEN');
     const account = accounts.byUid(owner.uid);
     if (!account) throw new AuthRestError('USER_NOT_FOUND');
-    const idToken = idTokens.issue(account, owner.provider, owner.signedInAt);
+    const idToken = await idTokens.issue(account, owner.provider, owner.signedInAt);
     return {
       access_token: idToken,
       id_token: idToken,
@@ -228,6 +230,8 @@ export function authRestHandler(deps: AuthRestDeps): HttpHandler {
     if (p === SECURE_TOKEN && req.method === 'POST') {
       return answer(res, async () => refresh(await readTokenBody(req)));
     }
+    // The dev Google chooser exists only where it has accounts (demo mode, or named in the settings).
+    if (p.startsWith('/local-auth/v1/googleAccounts') && google.list().length === 0) return false;
     if (p === '/local-auth/v1/googleAccounts' && req.method === 'GET') {
       return answer(res, async () => ({ accounts: google.list() }));
     }

@@ -113,7 +113,7 @@ describe('Google sign-in with a dev account', () => {
     ['not a token at all', () => 'not-a-token'],
   ])('refuses an identity token %s', async (_rule, forge) => {
     await expect(
-      signInWithCredential(sdkAuth(), GoogleAuthProvider.credential(forge())),
+      signInWithCredential(sdkAuth(), GoogleAuthProvider.credential(await forge())),
     ).rejects.toMatchObject({
       code: 'auth/invalid-credential',
     });
@@ -276,7 +276,7 @@ describe('tokens', () => {
       ],
       ['truncated', () => good.slice(0, -10)],
     ])('%s', async (_rule, forge) => {
-      await expect(verify(forge())).rejects.toThrow();
+      await expect(verify(await forge())).rejects.toThrow();
     });
 
     it('and accepts the token as issued', async () => {

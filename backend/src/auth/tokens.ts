@@ -1,11 +1,12 @@
 /**
  * ID tokens in Firebase's claim shape, signed HS256 with the data folder's secret, and their
- * verification: signature, issuer, audience, expiry and subject, as the Admin SDK checks them.
+ * verification (jose, HS256 pinned): signature, issuer, audience, expiry and subject, as the Admin SDK
+ * checks them.
  */
 import { createHmac } from 'node:crypto';
 
 import type { Account, SignInProvider } from './accounts';
-import { JwtError, type JwtPayload, signJwt, verifyJwtSignature } from './jwt';
+import { JwtError, type JwtPayload, signJwt, verifyJwt } from './jwt';
 import type { AuthClaims } from './types';
 
 /** Tokens issued a little ahead of our clock (another process's clock) still count. */
@@ -43,7 +44,7 @@ export class IdTokens {
     return this.lifetimeSeconds;
   }
 
-  issue(account: Account, provider: SignInProvider, authTime: number): string {
+  issue(account: Account, provider: SignInProvider, authTime: number): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
     const identities: Record<string, string[]> =
       provider === 'phone'
@@ -69,26 +70,24 @@ export class IdTokens {
     return signJwt(payload, this.key);
   }
 
-  verify(idToken: unknown): AuthClaims {
+  async verify(idToken: unknown): Promise<AuthClaims> {
     if (typeof idToken !== 'string' || idToken === '')
       throw new IdTokenError('INVALID_ID_TOKEN', 'no ID token');
     let p: JwtPayload;
     try {
-      p = verifyJwtSignature(idToken, this.key);
+      p = await verifyJwt(idToken, this.key, {
+        issuer: this.issuer,
+        audience: this.projectId,
+        now: this.now(),
+        iatSkewSeconds: CLOCK_SKEW_SECONDS,
+      });
     } catch (err) {
-      throw new IdTokenError('INVALID_ID_TOKEN', err instanceof JwtError ? err.message : 'malformed token');
+      if (!(err instanceof JwtError)) throw err;
+      throw new IdTokenError(err.expired ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN', err.message);
     }
-    const nowSeconds = Math.floor(this.now() / 1000);
-    if (p.iss !== this.issuer) throw new IdTokenError('INVALID_ID_TOKEN', 'wrong issuer');
-    if (p.aud !== this.projectId) throw new IdTokenError('INVALID_ID_TOKEN', 'wrong audience');
     if (typeof p.sub !== 'string' || p.sub === '' || p.sub.length > 128 || p.user_id !== p.sub) {
       throw new IdTokenError('INVALID_ID_TOKEN', 'bad subject');
     }
-    if (typeof p.iat !== 'number' || p.iat > nowSeconds + CLOCK_SKEW_SECONDS) {
-      throw new IdTokenError('INVALID_ID_TOKEN', 'issued in the future');
-    }
-    if (typeof p.exp !== 'number' || p.exp <= nowSeconds)
-      throw new IdTokenError('TOKEN_EXPIRED', 'token expired');
     const firebase = (typeof p.firebase === 'object' && p.firebase !== null ? p.firebase : {}) as Record<
       string,
       unknown

@@ -47,7 +47,7 @@ afterAll(async () => {
 });
 
 const now = () => Math.floor(Date.now() / 1000);
-const tampered: [string, () => string][] = [
+const tampered: [string, () => string | Promise<string>][] = [
   [
     'changed payload',
     () => {
@@ -60,6 +60,11 @@ const tampered: [string, () => string][] = [
   ],
   ['wrong signature', () => signJwt(claims, Buffer.alloc(32, 9))],
   ['expired', () => signJwt({ ...claims, iat: now() - 7200, exp: now() - 3600 }, key)],
+  ['wrong audience', () => signJwt({ ...claims, aud: 'another-project' }, key)],
+  [
+    'alg none',
+    () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${good.split('.')[1]}.`,
+  ],
 ];
 
 async function socketAuth(idToken: string) {
@@ -98,13 +103,13 @@ describe('a token issued at sign-in', () => {
 
 describe.each(tampered)('a token with a %s', (_rule, forge) => {
   it('is refused by the socket', async () => {
-    expect(await socketAuth(forge())).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    expect(await socketAuth(await forge())).toMatchObject({ t: 'error', code: 'unauthenticated' });
   });
   it('is refused by the functions', async () => {
-    expect(await call(forge())).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
+    expect(await call(await forge())).toMatchObject({ error: { status: 'UNAUTHENTICATED' } });
   });
   it('is refused by the files', async () => {
-    expect(await fileMetadata(forge())).toBe(401);
+    expect(await fileMetadata(await forge())).toBe(401);
   });
 });
 

@@ -22,6 +22,7 @@ import { checkDocPath, clip } from '../store/paths';
 import { planQuery, runPlan } from '../store/query';
 import { StoreError } from '../store/types';
 import { type ViewChange, type WatchHub } from '../store/watch';
+import { parseUntrustedJson, UntrustedJsonError } from '../untrusted_json';
 import { queryFromWire, timeToWire, wireDocJson, writesFromWire } from './wire';
 
 /** Larger messages are refused: the socket is closed with 1009 (a document may be up to 1 MiB). */
@@ -142,10 +143,10 @@ class Connection {
     if (this.closed) return;
     let msg: unknown;
     try {
-      if (isBinary) throw new Error('binary');
-      msg = JSON.parse(rawText(data));
-    } catch {
-      this.sendError(0, 'invalid-argument', 'Malformed message: expected one JSON object as text');
+      msg = parseMessage(data, isBinary);
+    } catch (err) {
+      const why = err instanceof UntrustedJsonError ? ` (${err.message})` : '';
+      this.sendError(0, 'invalid-argument', `Malformed message: expected one JSON object as text${why}`);
       return;
     }
     // Answers to a message without a usable id carry id 0.
@@ -400,6 +401,12 @@ class Connection {
 
 function changeJson(change: ViewChange): string {
   return `{"type":"${change.type}","oldIndex":${change.oldIndex},"newIndex":${change.newIndex},"doc":${wireDocJson(change.doc)}}`;
+}
+
+/** A message's text through the one reader of outside JSON (depth, prototype keys); ws caps its size. */
+function parseMessage(data: RawData, isBinary: boolean): unknown {
+  if (isBinary) throw new Error('binary');
+  return parseUntrustedJson(rawText(data));
 }
 
 function rawText(data: RawData): string {

@@ -23,6 +23,8 @@ export const FUNCTIONS_REGION = 'asia-south1';
 
 /** Largest request body a call may carry (Cloud Functions' callable limit). */
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
+/** A call without an ID token carries at most this much. */
+const MAX_ANONYMOUS_BODY_BYTES = 64 * 1024;
 
 const HTTP_STATUS: Record<FunctionsErrorCode, number> = {
   cancelled: 499,
@@ -88,19 +90,8 @@ async function serveCall(
     sendFailure(res, new HttpsError('invalid-argument', 'Bad Request'));
     return;
   }
-  let body: unknown;
-  try {
-    body = await readJson(req, MAX_BODY_BYTES);
-  } catch (err) {
-    if (!(err instanceof HttpError)) throw err;
-    sendFailure(res, new HttpsError('invalid-argument', 'Bad Request'));
-    return;
-  }
-  if (body === null || typeof body !== 'object' || Array.isArray(body) || !('data' in body)) {
-    sendFailure(res, new HttpsError('invalid-argument', 'Bad Request'));
-    return;
-  }
-
+  // The caller is known before the body is read: a refused token costs no parsing, and a call
+  // without a token may only carry a small body.
   const auth = await callerOf(ctx, req.headers.authorization);
   if (auth === 'invalid') {
     sendFailure(res, new HttpsError('unauthenticated', 'Unauthenticated'));
@@ -109,6 +100,21 @@ async function serveCall(
   const handler = registry.get(name);
   if (!handler) {
     sendFailure(res, new HttpsError('not-found', 'Function not found'));
+    return;
+  }
+  let body: unknown;
+  try {
+    body = await readJson(req, auth === null ? MAX_ANONYMOUS_BODY_BYTES : MAX_BODY_BYTES);
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    sendFailure(
+      res,
+      new HttpsError('invalid-argument', err.status === 413 ? 'Request too large' : 'Bad Request'),
+    );
+    return;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body) || !('data' in body)) {
+    sendFailure(res, new HttpsError('invalid-argument', 'Bad Request'));
     return;
   }
 

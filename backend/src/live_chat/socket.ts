@@ -9,6 +9,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import type { Logger } from '../log';
 import type { BackendDb } from '../store/types';
+import { parseUntrustedJson } from '../untrusted_json';
 import { type ChatMessage, ChatRefusal, conversationMessages, postPlayerMessage } from './conversation';
 import type { ChatPlayer, ChatSessions } from './sessions';
 
@@ -75,7 +76,7 @@ export function createChatHub(
     socket.on('message', (raw: RawData) => {
       let msg: Incoming;
       try {
-        msg = JSON.parse(raw.toString()) as Incoming;
+        msg = parseUntrustedJson(raw.toString()) as Incoming;
       } catch {
         socket.close(4400, 'Malformed message');
         return;

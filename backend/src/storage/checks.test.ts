@@ -1,6 +1,9 @@
+import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
+
 import { describe, expect, it } from 'vitest';
 
-import { boundaryOf, parseMultipart } from './multipart';
+import { readMultipartUpload } from './multipart';
 import { mayReadAsOwner, mayWrite, objectNameProblem, ownerOf } from './rules';
 import { declaredTypeAllowed, sniffImageType } from './sniff';
 
@@ -81,11 +84,31 @@ describe('multipart upload bodies', () => {
       data,
       Buffer.from(`\r\n--${boundary}--`),
     ]);
+  /** A request of the given content type whose body arrives in chunks of `chunk` bytes. */
+  const request = (raw: Buffer, contentType = 'multipart/related; boundary=b', chunk = 64) => {
+    let pulled = 0;
+    const stream = Readable.from(
+      (function* () {
+        for (let at = 0; at < raw.length; at += chunk) {
+          pulled += Math.min(chunk, raw.length - at);
+          yield raw.subarray(at, at + chunk);
+        }
+      })(),
+    );
+    return {
+      req: Object.assign(stream, { headers: { 'content-type': contentType } }) as unknown as IncomingMessage,
+      pulled: () => pulled,
+    };
+  };
+  const limits = { maxFileBytes: 1024, maxMetadataBytes: 256 };
 
-  it('keeps bytes that contain the boundary text itself', () => {
-    const data = Buffer.from('\r\n--b123\r\nstill the file\r\n--b123');
-    const parsed = parseMultipart(body('b123', '{"name":"x","contentType":"image/png"}', data), 'b123');
-    expect(parsed).toEqual({
+  it('keeps bytes that hold the boundary text inside a line', async () => {
+    const data = Buffer.from('--b123 still the file --b123--');
+    const { req } = request(
+      body('b123', '{"name":"x","contentType":"image/png"}', data),
+      'multipart/related; boundary=b123',
+    );
+    expect(await readMultipartUpload(req, limits)).toEqual({
       metadata: { name: 'x', contentType: 'image/png' },
       partType: 'image/png',
       bytes: data,
@@ -95,21 +118,36 @@ describe('multipart upload bodies', () => {
   it.each([
     { rule: 'metadata that is not JSON', raw: body('b', '{nope', Buffer.from('x')) },
     { rule: 'metadata that is a list', raw: body('b', '[1]', Buffer.from('x')) },
+    { rule: 'metadata with a "__proto__" key', raw: body('b', '{"__proto__":{"x":1}}', Buffer.from('x')) },
     {
       rule: 'no closing delimiter',
       raw: Buffer.from('--b\r\nContent-Type: a\r\n\r\n{}\r\n--b\r\nX: y\r\n\r\ndata'),
     },
     { rule: 'another boundary', raw: body('other', '{}', Buffer.from('x')) },
-  ])('refuses $rule', ({ raw }) => {
-    expect(parseMultipart(raw, 'b')).toBeNull();
+    {
+      rule: 'a third part',
+      raw: body('b', '{}', Buffer.from('x\r\n--b\r\nContent-Type: image/png\r\n\r\ny')),
+    },
+  ])('refuses $rule as malformed', async ({ raw }) => {
+    await expect(readMultipartUpload(request(raw).req, limits)).rejects.toMatchObject({
+      tooLarge: false,
+      message: 'Malformed multipart body.',
+    });
   });
 
-  it.each([
-    ['multipart/related; boundary=abc', 'abc'],
-    ['multipart/related; boundary="a b"', 'a b'],
-    ['multipart/form-data; boundary=abc', null],
-    [undefined, null],
-  ])('boundary of %s is %s', (header, boundary) => {
-    expect(boundaryOf(header)).toBe(boundary);
+  it('refuses a body of another type', async () => {
+    const raw = body('b', '{}', Buffer.from('x'));
+    await expect(
+      readMultipartUpload(request(raw, 'multipart/form-data; boundary=b').req, limits),
+    ).rejects.toMatchObject({ tooLarge: false });
+  });
+
+  it('refuses a file one byte over the limit at that byte, without reading on', async () => {
+    await expect(
+      readMultipartUpload(request(body('b', '{}', Buffer.alloc(1024, 7))).req, limits),
+    ).resolves.toMatchObject({ bytes: Buffer.alloc(1024, 7) });
+    const huge = request(body('b', '{}', Buffer.alloc(1 << 20, 7)));
+    await expect(readMultipartUpload(huge.req, limits)).rejects.toMatchObject({ tooLarge: true });
+    expect(huge.pulled()).toBeLessThan(4096);
   });
 });

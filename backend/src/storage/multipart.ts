@@ -1,4 +1,21 @@
-/** The multipart/related body of an upload: a JSON metadata part, then the bytes. */
+/**
+ * The multipart/related body of an upload (a JSON metadata part, then the bytes), parsed as it
+ * arrives by @remix-run/multipart-parser; busboy reads only multipart/form-data and drops parts
+ * without a form-data disposition, which the Storage SDK's parts never have. The size limits
+ * hold while reading: a body over them is refused at the byte that crosses the limit.
+ */
+import type { IncomingMessage } from 'node:http';
+
+import {
+  getMultipartBoundary,
+  MaxFileSizeExceededError,
+  MaxTotalSizeExceededError,
+  MultipartParseError,
+  MultipartParser,
+  type MultipartPart,
+} from '@remix-run/multipart-parser/node';
+
+import { parseUntrustedJson, UntrustedJsonError } from '../untrusted_json';
 
 export interface MultipartUpload {
   metadata: Record<string, unknown>;
@@ -7,44 +24,99 @@ export interface MultipartUpload {
   bytes: Buffer;
 }
 
-export function boundaryOf(contentType: string | undefined): string | null {
-  if (!contentType || !/^multipart\/related\s*;/i.test(contentType)) return null;
-  const match = /boundary\s*=\s*(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  return match ? (match[1] ?? match[2] ?? null) : null;
+export class MultipartRefusal extends Error {
+  constructor(
+    /** Over a size limit, rather than malformed. */
+    readonly tooLarge: boolean,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
-/** Parses the two parts; null when the body does not have that shape. */
-export function parseMultipart(body: Buffer, boundary: string): MultipartUpload | null {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const crlf2 = Buffer.from('\r\n\r\n');
-  if (body.indexOf(delimiter) !== 0) return null;
+export interface MultipartLimits {
+  maxFileBytes: number;
+  maxMetadataBytes: number;
+}
 
-  const firstHeadEnd = body.indexOf(crlf2, delimiter.length);
-  if (firstHeadEnd < 0) return null;
-  const between = Buffer.from(`\r\n--${boundary}\r\n`);
-  const jsonEnd = body.indexOf(between, firstHeadEnd + 4);
-  if (jsonEnd < 0) return null;
-  let metadata: unknown;
-  try {
-    metadata = JSON.parse(body.subarray(firstHeadEnd + 4, jsonEnd).toString('utf8'));
-  } catch {
-    return null;
+const MAX_PART_HEADER_BYTES = 8 * 1024;
+
+export function isMultipartRelated(contentType: string | undefined): boolean {
+  return contentType !== undefined && /^multipart\/related\s*;/i.test(contentType);
+}
+
+/** Reads the body of `req` as metadata and bytes; refuses (MultipartRefusal) anything else. */
+export function readMultipartUpload(req: IncomingMessage, limits: MultipartLimits): Promise<MultipartUpload> {
+  const contentType = req.headers['content-type'];
+  const boundary = isMultipartRelated(contentType) ? getMultipartBoundary(contentType!) : null;
+  if (!boundary) return Promise.reject(new MultipartRefusal(false, 'Malformed multipart body.'));
+  const parser = new MultipartParser(boundary, {
+    maxParts: 2,
+    maxHeaderSize: MAX_PART_HEADER_BYTES,
+    maxFileSize: limits.maxFileBytes,
+    maxTotalSize: limits.maxFileBytes + limits.maxMetadataBytes,
+  });
+  const parts: MultipartPart[] = [];
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+    };
+    const fail = (err: unknown) => {
+      stop();
+      req.pause();
+      reject(refusalOf(err));
+    };
+    const onData = (chunk: Buffer) => {
+      try {
+        for (const part of parser.write(chunk)) parts.push(part);
+      } catch (err) {
+        fail(err);
+      }
+    };
+    const onEnd = () => {
+      stop();
+      try {
+        parser.finish();
+        resolve(uploadOf(parts, limits));
+      } catch (err) {
+        reject(refusalOf(err));
+      }
+    };
+    const onError = (err: Error) => {
+      stop();
+      reject(err);
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+  });
+}
+
+function refusalOf(err: unknown): unknown {
+  if (err instanceof MaxFileSizeExceededError || err instanceof MaxTotalSizeExceededError) {
+    return new MultipartRefusal(true, 'Files may be 10 MiB at most.');
   }
-  if (metadata === null || typeof metadata !== 'object' || Array.isArray(metadata)) return null;
+  if (err instanceof MultipartParseError || err instanceof UntrustedJsonError) {
+    return new MultipartRefusal(false, 'Malformed multipart body.');
+  }
+  return err;
+}
 
-  const secondHeadStart = jsonEnd + between.length;
-  const secondHeadEnd = body.indexOf(crlf2, secondHeadStart);
-  if (secondHeadEnd < 0) return null;
-  const closing = Buffer.from(`\r\n--${boundary}--`);
-  // The bytes may contain anything, so the closing delimiter is looked for from the end.
-  const bytesEnd = body.lastIndexOf(closing);
-  if (bytesEnd < secondHeadEnd + 4) return null;
-
-  const headers = body.subarray(secondHeadStart, secondHeadEnd).toString('latin1');
-  const typeLine = /^content-type:\s*(.*)$/im.exec(headers);
+function uploadOf(parts: MultipartPart[], limits: MultipartLimits): MultipartUpload {
+  const [meta, file] = parts;
+  if (!meta || !file || meta.size > limits.maxMetadataBytes) {
+    throw new MultipartRefusal(false, 'Malformed multipart body.');
+  }
+  const metadata = parseUntrustedJson(meta.text);
+  if (metadata === null || typeof metadata !== 'object' || Array.isArray(metadata)) {
+    throw new MultipartRefusal(false, 'Malformed multipart body.');
+  }
+  const bytes = file.bytes;
   return {
     metadata: metadata as Record<string, unknown>,
-    partType: typeLine ? typeLine[1]!.trim() : undefined,
-    bytes: Buffer.from(body.subarray(secondHeadEnd + 4, bytesEnd)),
+    partType: file.headers['content-type']?.trim(),
+    bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
   };
 }

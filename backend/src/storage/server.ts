@@ -14,9 +14,10 @@ import path from 'node:path';
 
 import { LOOPBACK_HOSTS, readAuthEmulatorToken } from '../auth/emulator_tokens';
 import type { BackendContext, BackendModule } from '../context';
-import { sendJson } from '../http';
+import { HttpError, readBody, sendJson } from '../http';
 import { maybeUse } from '../services';
-import { boundaryOf, parseMultipart } from './multipart';
+import { parseUntrustedJson, UntrustedJsonError } from '../untrusted_json';
+import { MultipartRefusal, readMultipartUpload } from './multipart';
 import { ObjectStore, type StoredObject, toResource } from './object_store';
 import {
   declaredAsImage,
@@ -28,10 +29,13 @@ import {
 } from './rules';
 import { declaredTypeAllowed, sniffImageType } from './sniff';
 
-/** Room for the multipart headers and metadata around the largest file. */
-const MAX_BODY_BYTES = MAX_FILE_BYTES + 64 * 1024;
-/** A resumable upload that does not finish within this time is dropped. */
-const SESSION_LIFETIME_MS = 60 * 60 * 1000;
+/** The JSON metadata of an upload. */
+const MAX_METADATA_BYTES = 64 * 1024;
+/** Unfinished resumable uploads one user may have, and all users together (each holds its bytes). */
+const SESSIONS_PER_USER = 3;
+const SESSIONS_IN_ALL = 64;
+/** A resumable upload that receives nothing for this long is dropped. */
+const SESSION_IDLE_MS = 10 * 60 * 1000;
 
 type Caller = string | null | 'invalid';
 
@@ -61,7 +65,51 @@ const refuse = {
   denied: () => new StorageRefusal(403, 'Permission denied.'),
   notFound: () => new StorageRefusal(404, 'Not Found.'),
   bad: (message: string) => new StorageRefusal(400, message),
+  tooLarge: () => new StorageRefusal(403, 'Files may be 10 MiB at most.'),
 };
+
+/** The unfinished resumable uploads, bounded per user and in all, dropped when idle. */
+class Sessions {
+  private readonly byId = new Map<string, Session>();
+
+  constructor(private readonly now: () => number) {}
+
+  get(id: string): Session | undefined {
+    this.dropIdle();
+    return this.byId.get(id);
+  }
+
+  open(session: Omit<Session, 'expires'>): string {
+    this.dropIdle();
+    let mine = 0;
+    for (const s of this.byId.values()) if (s.uid === session.uid) mine++;
+    if (mine >= SESSIONS_PER_USER) {
+      throw new StorageRefusal(
+        429,
+        `Too many unfinished uploads (${SESSIONS_PER_USER} at most); finish or cancel one first.`,
+      );
+    }
+    if (this.byId.size >= SESSIONS_IN_ALL) {
+      throw new StorageRefusal(503, 'Too many uploads in progress; please try again in a few minutes.');
+    }
+    const id = randomUUID();
+    this.byId.set(id, { ...session, expires: this.now() + SESSION_IDLE_MS });
+    return id;
+  }
+
+  touch(session: Session): void {
+    session.expires = this.now() + SESSION_IDLE_MS;
+  }
+
+  delete(id: string): void {
+    this.byId.delete(id);
+  }
+
+  private dropIdle(): void {
+    const now = this.now();
+    for (const [id, session] of this.byId) if (session.expires <= now) this.byId.delete(id);
+  }
+}
 
 export const storageModule: BackendModule = (ctx) => {
   const emulatorProject = ctx.options.authEmulatorProjectId;
@@ -74,7 +122,8 @@ export const storageModule: BackendModule = (ctx) => {
     ctx.log.warn(`files take the Auth emulator's unsigned ID tokens of project ${emulatorProject}`);
   }
   const store = new ObjectStore(path.join(ctx.options.dataDir, 'files.sqlite'));
-  const sessions = new Map<string, Session>();
+  const clock = ctx.options.settings?.clock;
+  const sessions = new Sessions(typeof clock === 'function' ? (clock as () => number) : () => Date.now());
   ctx.closers.push(() => store.close());
 
   ctx.handlers.push(async (req, res, url) => {
@@ -83,9 +132,8 @@ export const storageModule: BackendModule = (ctx) => {
     try {
       const bucket = decodeURIComponent(match[1]!);
       const objectName = match[2] === undefined ? undefined : decodeURIComponent(match[2]);
-      // The body is read (up to the limit) before any answer, so a refusal reaches the client
-      // instead of a connection reset in the middle of its upload.
-      const body = req.method === 'POST' ? await readCapped(req, MAX_BODY_BYTES) : null;
+      // The caller is known before a byte of the body is read; a refused body is read no further
+      // than needed for the client to see the answer (the server discards the rest, up to a limit).
       const caller = await callerOf(ctx, req.headers.authorization);
       if (caller === 'invalid') throw refuse.unauthenticated();
       const uid = caller;
@@ -93,9 +141,9 @@ export const storageModule: BackendModule = (ctx) => {
       if (objectName === undefined && req.method === 'POST') {
         const uploadId = url.searchParams.get('upload_id');
         if (uploadId !== null) {
-          continueSession(req, res, url, sessions, uploadId, uid, body!, store);
+          await continueSession(req, res, url, sessions, uploadId, uid, store);
         } else {
-          startUpload(req, res, url, bucket, uid, body!, store, sessions);
+          await startUpload(req, res, url, bucket, uid, store, sessions);
         }
         return true;
       }
@@ -128,21 +176,14 @@ function sendError(res: ServerResponse, err: StorageRefusal): void {
   sendJson(res, err.status, { error: { code: err.status, message: err.message } });
 }
 
-/** Reads at most cap bytes; the rest is drained and only counted. */
-async function readCapped(req: IncomingMessage, cap: number): Promise<{ data: Buffer; overflow: boolean }> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let overflow = false;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    if (overflow || size + buf.length > cap) {
-      overflow = true;
-      continue;
-    }
-    size += buf.length;
-    chunks.push(buf);
+/** The body of a resumable request, up to `maxBytes`; more is refused as too large. */
+async function readUpTo(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  try {
+    return await readBody(req, maxBytes);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413) throw refuse.tooLarge();
+    throw err;
   }
-  return { data: Buffer.concat(chunks), overflow };
 }
 
 /** The uid of a verified token; null without one; "invalid" for a token that fails. */
@@ -222,34 +263,31 @@ function storeUpload(
   });
 }
 
-function startUpload(
+async function startUpload(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   bucket: string,
   uid: string | null,
-  body: { data: Buffer; overflow: boolean },
   store: ObjectStore,
-  sessions: Map<string, Session>,
-): void {
+  sessions: Sessions,
+): Promise<void> {
   const protocol = String(req.headers['x-goog-upload-protocol'] ?? 'multipart').toLowerCase();
   if (protocol === 'resumable') {
-    const metadata = parseJsonObject(body.data);
+    const nameFromQuery = url.searchParams.get('name');
+    if (nameFromQuery !== null && !mayWrite(checkedName(url, undefined), uid)) throw refuse.denied();
+    const declaredLength = Number(req.headers['x-goog-upload-header-content-length']);
+    if (Number.isFinite(declaredLength) && declaredLength > MAX_FILE_BYTES) throw refuse.tooLarge();
+    const metadata = parseJsonObject(await readMetadata(req));
     const name = checkedName(url, metadata);
     if (!mayWrite(name, uid)) throw refuse.denied();
-    const declaredLength = Number(req.headers['x-goog-upload-header-content-length']);
-    if (Number.isFinite(declaredLength) && declaredLength > MAX_FILE_BYTES) {
-      throw new StorageRefusal(403, 'Files may be 10 MiB at most.');
-    }
     const declaredType =
       (req.headers['x-goog-upload-header-content-type'] as string | undefined) ??
       (typeof metadata.contentType === 'string' ? metadata.contentType : undefined);
     if (!declaredTypeAllowed(declaredType) || !declaredAsImage(name, declaredType)) {
       throw new StorageRefusal(403, 'Only images may be uploaded.');
     }
-    dropExpired(sessions);
-    const id = randomUUID();
-    sessions.set(id, {
+    const id = sessions.open({
       bucket,
       name,
       uid: uid!,
@@ -258,7 +296,6 @@ function startUpload(
       total: Number.isSafeInteger(declaredLength) ? declaredLength : undefined,
       chunks: [],
       received: 0,
-      expires: Date.now() + SESSION_LIFETIME_MS,
     });
     const sessionUrl = new URL(`/v0/b/${encodeURIComponent(bucket)}/o`, ownOrigin(req));
     sessionUrl.searchParams.set('name', name);
@@ -276,10 +313,17 @@ function startUpload(
 
   const nameFromQuery = url.searchParams.get('name');
   if (nameFromQuery !== null && !mayWrite(checkedName(url, undefined), uid)) throw refuse.denied();
-  if (body.overflow) throw new StorageRefusal(403, 'Files may be 10 MiB at most.');
-  const boundary = boundaryOf(req.headers['content-type']);
-  const parts = boundary === null ? null : parseMultipart(body.data, boundary);
-  if (!parts) throw refuse.bad('Malformed multipart body.');
+  if (nameFromQuery === null && uid === null) throw refuse.denied();
+  let parts;
+  try {
+    parts = await readMultipartUpload(req, {
+      maxFileBytes: MAX_FILE_BYTES,
+      maxMetadataBytes: MAX_METADATA_BYTES,
+    });
+  } catch (err) {
+    if (!(err instanceof MultipartRefusal)) throw err;
+    throw err.tooLarge ? refuse.tooLarge() : refuse.bad(err.message);
+  }
   const name = checkedName(url, parts.metadata);
   if (!mayWrite(name, uid)) throw refuse.denied();
   const declaredType =
@@ -288,17 +332,25 @@ function startUpload(
   sendJson(res, 200, toResource(stored));
 }
 
-function continueSession(
+/** The JSON metadata that starts a resumable upload. */
+async function readMetadata(req: IncomingMessage): Promise<Buffer> {
+  try {
+    return await readBody(req, MAX_METADATA_BYTES);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413) throw refuse.bad('Metadata too large.');
+    throw err;
+  }
+}
+
+async function continueSession(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  sessions: Map<string, Session>,
+  sessions: Sessions,
   uploadId: string,
   uid: string | null,
-  body: { data: Buffer; overflow: boolean },
   store: ObjectStore,
-): void {
-  dropExpired(sessions);
+): Promise<void> {
   const session = sessions.get(uploadId);
   if (!session || url.searchParams.get('name') !== session.name) throw refuse.notFound();
   if (session.uid !== uid) throw refuse.denied();
@@ -325,12 +377,16 @@ function continueSession(
   if (commands.includes('upload')) {
     const offset = Number(req.headers['x-goog-upload-offset']);
     if (offset !== session.received) throw refuse.bad('The upload offset does not match.');
-    if (body.overflow || session.received + body.data.length > MAX_FILE_BYTES) {
+    let chunk: Buffer;
+    try {
+      chunk = await readUpTo(req, MAX_FILE_BYTES - session.received);
+    } catch (err) {
       sessions.delete(uploadId);
-      throw new StorageRefusal(403, 'Files may be 10 MiB at most.');
+      throw err;
     }
-    session.chunks.push(body.data);
-    session.received += body.data.length;
+    session.chunks.push(chunk);
+    session.received += chunk.length;
+    sessions.touch(session);
   }
   if (!commands.includes('finalize')) {
     answer('active');
@@ -422,18 +478,13 @@ function tokenMatches(tokens: string, given: string): boolean {
 function parseJsonObject(data: Buffer): Record<string, unknown> {
   if (data.length === 0) return {};
   try {
-    const value: unknown = JSON.parse(data.toString('utf8'));
+    const value = parseUntrustedJson(data.toString('utf8'));
     if (value !== null && typeof value === 'object' && !Array.isArray(value))
       return value as Record<string, unknown>;
-  } catch {
-    // answered below
+  } catch (err) {
+    if (!(err instanceof UntrustedJsonError)) throw err;
   }
   throw refuse.bad('Malformed metadata.');
-}
-
-function dropExpired(sessions: Map<string, Session>): void {
-  const now = Date.now();
-  for (const [id, session] of sessions) if (session.expires <= now) sessions.delete(id);
 }
 
 /**
