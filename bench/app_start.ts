@@ -27,7 +27,7 @@ const runs = wholeNumberOption(USAGE, 'runs', positionals[0] ?? '7', 1, 1000);
 const app = buildAppIntoTemp('ovrin-bench-start-app-');
 const appDir = app.dir;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-bench-start-'));
-const backend = await startBackend({ port: 0, dataDir, dev: true, appDir, log: memoryLogger() });
+const backend = await startBackend({ port: 0, dataDir, demo: true, dev: true, appDir, log: memoryLogger() });
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,

@@ -63,6 +63,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({
     port: 0,
     dataDir: path.join(work, 'data'),
+    demo: true,
     dev: true,
     appDir,
     log: memoryLogger(),

@@ -29,6 +29,7 @@ export default async function setup(project: TestProject) {
   const backend = await startBackend({
     port: 0,
     dataDir,
+    demo: true,
     dev: true,
     appDir: app.dir,
     log,

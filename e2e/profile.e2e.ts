@@ -68,6 +68,7 @@ describe('the profile', () => {
     backend = await startBackend({
       port: 0,
       dataDir: path.join(tempDir, 'data'),
+      demo: true,
       dev: true,
       appDir: builtAppDir(),
       log: memoryLogger(),

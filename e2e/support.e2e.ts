@@ -33,7 +33,14 @@ let dataDir: string;
 beforeAll(async () => {
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-support-e2e-'));
   dataDir = path.join(tempDir, 'data');
-  backend = await startBackend({ port: 0, dataDir, dev: true, appDir: builtAppDir(), log: memoryLogger() });
+  backend = await startBackend({
+    port: 0,
+    dataDir,
+    demo: true,
+    dev: true,
+    appDir: builtAppDir(),
+    log: memoryLogger(),
+  });
 });
 
 afterAll(async () => {

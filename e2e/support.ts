@@ -118,6 +118,7 @@ export function journeyBackend(prefix: string, settings?: BackendSettings): OwnB
     backend = await startBackend({
       port: 0,
       dataDir: path.join(tempDir, 'data'),
+      demo: true,
       dev: true,
       appDir: builtAppDir(),
       log: memoryLogger(),

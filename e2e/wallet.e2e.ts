@@ -38,7 +38,14 @@ const two = (n: number) => String(n).padStart(2, '0');
 beforeAll(async () => {
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-wallet-e2e-'));
   dataDir = path.join(tempDir, 'data');
-  backend = await startBackend({ port: 0, dataDir, dev: true, appDir: builtAppDir(), log: memoryLogger() });
+  backend = await startBackend({
+    port: 0,
+    dataDir,
+    demo: true,
+    dev: true,
+    appDir: builtAppDir(),
+    log: memoryLogger(),
+  });
   // The seeded top-up under review would stand in for the journey's own once that one is approved.
   const seeded = await db().query({
     collection: 'topupRequests',

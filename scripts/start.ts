@@ -10,15 +10,12 @@ import { createServer as createViteServer } from 'vite';
 import { readCommandLine } from '../backend/src/command_line';
 import { startBackend } from '../backend/src/server';
 
-const USAGE = `usage: npm start [-- --fresh] [-- --no-demo]
+const USAGE = `usage: npm start [-- --fresh]
 
   --fresh     delete the data folder first (fresh demo data)
-  --no-demo   no draw scheduler
   --help      this text
 `;
-const { values } = readCommandLine(USAGE, {
-  options: { fresh: { type: 'boolean' }, 'no-demo': { type: 'boolean' } },
-});
+const { values } = readCommandLine(USAGE, { options: { fresh: { type: 'boolean' } } });
 
 const root = path.resolve(import.meta.dirname, '..');
 const port = Number(process.env.OVRIN_PORT ?? 8787);
@@ -33,7 +30,8 @@ const backend = await startBackend({
   port,
   dataDir: process.env.OVRIN_DATA_DIR ?? path.join(root, '.data'),
   fresh: values.fresh ?? false,
-  demo: !values['no-demo'],
+  demo: true,
+  draws: true,
   dev: true,
   extraHandlers: [
     (req, res) =>

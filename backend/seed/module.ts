@@ -1,6 +1,6 @@
 /**
- * Serves the demo images and seeds the demo data into an empty store at start (unless the
- * backend runs with seed: false). Registered after the store module.
+ * Serves the demo images and seeds the demo data into an empty store at start, in demo mode (or
+ * with seed: true). Registered after the store module.
  */
 import type { BackendContext, BackendModule } from '../src/context';
 import { drawScheduleOf } from '../src/draws/module';
@@ -29,7 +29,7 @@ export function seedBackend(ctx: BackendContext): Promise<SeedResult> {
 
 export const seedModule: BackendModule = async (ctx) => {
   ctx.handlers.push(serveDemoAssets);
-  if (ctx.options.seed === false) return;
+  if (!(ctx.options.seed ?? ctx.options.demo)) return;
   const result = await seedBackend(ctx);
   if (result.seeded) ctx.log.info('demo data seeded');
 };

@@ -18,10 +18,15 @@ export interface BackendOptions {
   dataDir?: string;
   /** Delete the data folder first (fresh demo data). */
   fresh?: boolean;
-  /** Seed the demo data into an empty store (default true). */
-  seed?: boolean;
-  /** Run the draw scheduler (demo mode); default false. */
+  /**
+   * Demo mode: the demo data seeded into an empty store, the demo players' test numbers and the
+   * dev Google chooser's accounts. Default false: a backend has none of them unless asked.
+   */
   demo?: boolean;
+  /** Seed the demo data into an empty store (default: as `demo`). */
+  seed?: boolean;
+  /** Run the draw scheduler; default false. */
+  draws?: boolean;
   /** Loopback-only test endpoints (pending codes, reset and seed); default false. */
   dev?: boolean;
   /** A built app to serve at "/" (app/dist). */
@@ -42,7 +47,8 @@ export interface BackendOptions {
 }
 
 export interface BackendContext {
-  options: Required<Pick<BackendOptions, 'host' | 'dataDir' | 'projectId' | 'demo' | 'dev'>> & BackendOptions;
+  options: Required<Pick<BackendOptions, 'host' | 'dataDir' | 'projectId' | 'demo' | 'draws' | 'dev'>> &
+    BackendOptions;
   log: Logger;
   /** Handlers tried in order before the static app. */
   handlers: HttpHandler[];

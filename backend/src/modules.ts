@@ -21,7 +21,7 @@ export const modules: BackendModule[] = [
   seedModule,
   controlModule,
   documentsModule,
-  // The demo players sign in with fixed codes unless the settings name other test numbers.
+  // In demo mode the demo players sign in with fixed codes unless the settings name other numbers.
   authModuleWith(DEMO_TEST_NUMBERS),
   functionsModule,
   pushModule,

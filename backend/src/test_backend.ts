@@ -24,6 +24,8 @@ import {
 
 import type { ServerMessage, WireQuery } from '../../protocol/messages';
 import { decodeMap, encodeValue } from '../../protocol/values';
+import { DEMO_TEST_NUMBERS } from '../seed/demo_users';
+import { DEFAULT_GOOGLE_ACCOUNTS } from './auth/settings';
 import type { BackendOptions } from './context';
 import { RawClient } from './documents/test_client';
 import { memoryLogger } from './log';
@@ -41,7 +43,7 @@ export interface TestClock {
 
 export interface TestBackendOptions extends Pick<
   BackendOptions,
-  'dataDir' | 'dev' | 'seed' | 'demo' | 'port' | 'appDir'
+  'dataDir' | 'dev' | 'seed' | 'demo' | 'draws' | 'port' | 'appDir'
 > {
   /** Where the clock stands at start; default the real time. */
   startMs?: number;
@@ -120,12 +122,18 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     seed: options.seed ?? false,
     dev: options.dev ?? false,
     demo: options.demo ?? false,
+    draws: options.draws ?? false,
     ...(options.appDir ? { appDir: options.appDir } : {}),
     log,
     settings: {
       ...options.settings,
       ...(options.allowTestUids ? { allowTestUids: true } : {}),
-      ...(options.authSettings ? { auth: options.authSettings } : {}),
+      // Tests sign in as the demo players and through the chooser without the demo data.
+      auth: {
+        testNumbers: DEMO_TEST_NUMBERS,
+        googleAccounts: DEFAULT_GOOGLE_ACCOUNTS,
+        ...options.authSettings,
+      },
       clock: () => ms,
     },
   });

@@ -9,17 +9,22 @@ import { DevGoogle } from './dev_google';
 import { PhoneVerifications } from './phone_codes';
 import { authRestHandler } from './rest';
 import { loadOrCreateSecret } from './secret';
-import { authSettings, type TestNumber } from './settings';
+import { authSettings, DEFAULT_GOOGLE_ACCOUNTS, type TestNumber } from './settings';
 import { deriveKey, IdTokens } from './tokens';
 import { ensureUserDoc } from './user_doc';
 
-/** The sign-in module, with the test numbers it offers when the settings name none. */
+/** The sign-in module, with the test numbers it offers in demo mode when the settings name none. */
 export function authModuleWith(defaultTestNumbers: readonly TestNumber[]): BackendModule {
   return (ctx) => authModule(ctx, defaultTestNumbers);
 }
 
 function authModule(ctx: BackendContext, defaultTestNumbers: readonly TestNumber[]): void {
-  const settings = authSettings(ctx.options.settings?.auth, ctx.options.settings?.clock, defaultTestNumbers);
+  // Test numbers and dev Google accounts exist only when asked for: demo mode or the settings.
+  const demo = ctx.options.demo;
+  const settings = authSettings(ctx.options.settings?.auth, ctx.options.settings?.clock, {
+    testNumbers: demo ? defaultTestNumbers : [],
+    googleAccounts: demo ? DEFAULT_GOOGLE_ACCOUNTS : [],
+  });
   const { dataDir, projectId, dev } = ctx.options;
   const secret = loadOrCreateSecret(dataDir);
   const accounts = new AccountStore(dataDir);

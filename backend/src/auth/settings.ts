@@ -36,18 +36,18 @@ export const DEFAULT_GOOGLE_ACCOUNTS: DevGoogleAccount[] = [
 
 /**
  * `clock` is the backend-wide clock setting (the store reads it too); `now` overrides it here.
- * `defaultTestNumbers` are the test numbers when the settings give none (the local backend
- * passes the demo players'; see modules.ts).
+ * `defaults` are the test numbers and dev Google accounts when the settings give none (in demo
+ * mode the demo players' and DEFAULT_GOOGLE_ACCOUNTS; otherwise none).
  */
 export function authSettings(
   raw: unknown,
   clock?: unknown,
-  defaultTestNumbers: readonly TestNumber[] = [],
+  defaults: { testNumbers?: readonly TestNumber[]; googleAccounts?: readonly DevGoogleAccount[] } = {},
 ): AuthSettings {
   const given = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<AuthSettings>;
   return {
-    testNumbers: given.testNumbers ?? [...defaultTestNumbers],
-    googleAccounts: given.googleAccounts ?? DEFAULT_GOOGLE_ACCOUNTS,
+    testNumbers: given.testNumbers ?? [...(defaults.testNumbers ?? [])],
+    googleAccounts: given.googleAccounts ?? [...(defaults.googleAccounts ?? [])],
     idTokenLifetimeSeconds: given.idTokenLifetimeSeconds ?? 3600,
     codeLifetimeSeconds: given.codeLifetimeSeconds ?? 300,
     maxWrongCodes: given.maxWrongCodes ?? 5,

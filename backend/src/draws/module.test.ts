@@ -7,9 +7,9 @@ describe('the draw scheduler', () => {
   it.each([
     [true, 3],
     [false, 0],
-  ])('with demo %s keeps today going (%i slots after a tick)', async (demo, slots) => {
+  ])('with draws %s keeps today going (%i slots after a tick)', async (draws, slots) => {
     const { backend } = await startTestBackend({
-      demo,
+      draws,
       startMs: Date.UTC(2026, 2, 7, 3, 0),
       settings: { drawTickMs: 20 },
     });

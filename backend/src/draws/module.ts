@@ -1,5 +1,5 @@
 /**
- * The draw scheduler of the local backend. In demo mode it runs one `schedulerPass` at start
+ * The draw scheduler of the local backend. When it is on (`draws`) it runs one `schedulerPass` at start
  * (which also resumes whatever a crash left half done) and then every `drawTickMs` (default 5 s).
  * Tests run without it and drive `advanceDraws` and the single steps themselves.
  */
@@ -13,7 +13,7 @@ export function drawScheduleOf(ctx: BackendContext): DrawSchedule {
 }
 
 export const drawsModule: BackendModule = (ctx) => {
-  if (!ctx.options.demo) return;
+  if (!ctx.options.draws) return;
   const db = serviceOf(ctx, 'db');
   const schedule = drawScheduleOf(ctx);
   const tickSetting = ctx.options.settings?.drawTickMs;
