@@ -5,6 +5,14 @@
 export interface MoneySettings {
   /** How long an Ovrin Gold hold lasts. */
   holdMs: number;
+  /**
+   * The seats of one slot that one player may hold at once: this percentage of the slot's seats,
+   * and never fewer than minHoldShare.
+   */
+  holdSharePercent: number;
+  minHoldShare: number;
+  /** How long one player may keep the same seat held, renewal after renewal, without buying it. */
+  maxHoldMs: number;
   /** Ovrin X stakes: at least minStake, in steps of stakeStep, at most maxStake per number. */
   minStake: number;
   stakeStep: number;
@@ -23,6 +31,9 @@ export interface MoneySettings {
 
 export const DEFAULT_MONEY_SETTINGS: MoneySettings = {
   holdMs: 5 * 60_000,
+  holdSharePercent: 10,
+  minHoldShare: 10,
+  maxHoldMs: 15 * 60_000,
   minStake: 10,
   stakeStep: 10,
   maxStake: 10_000,

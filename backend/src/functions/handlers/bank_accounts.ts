@@ -1,6 +1,8 @@
 /** saveBankAccount, deleteBankAccount, setPrimaryBankAccount on `users/{uid}/bankAccounts`. */
+import { IDEMPOTENCY_KEY_FIELD } from '../../../../protocol/call_once';
 import { nextPrimary } from '../../accounts/bank_accounts';
 import { DomainError } from '../../domain_error';
+import { runOnce } from '../../money/call_once';
 import { documentId, payloadWithKeys, text } from '../../money/validate';
 import { Timestamp } from '../../store/types';
 import type { CallableHandler } from '../types';
@@ -14,7 +16,11 @@ const MAX_TEXT = 100;
 export const saveBankAccount: CallableHandler = async (data, context) => {
   const uid = callerUid(context);
   const settings = settingsOf(context);
-  const payload = payloadWithKeys(data, ['accountName', 'accountNumber', 'ifsc', 'bankName']);
+  const payload = payloadWithKeys(
+    data,
+    ['accountName', 'accountNumber', 'ifsc', 'bankName'],
+    [IDEMPOTENCY_KEY_FIELD],
+  );
   const accountName = text(payload.accountName, 'accountName').trim();
   const bankName = text(payload.bankName, 'bankName').trim();
   const accountNumber = text(payload.accountNumber, 'accountNumber').trim();
@@ -29,7 +35,7 @@ export const saveBankAccount: CallableHandler = async (data, context) => {
   if (!IFSC.test(ifsc)) throw new DomainError('invalid-argument', 'Invalid IFSC');
   const { db } = context;
 
-  const id = await db.runTransaction(async (tx) => {
+  return runOnce(db, { uid, name: 'saveBankAccount', payload }, async (tx) => {
     // The user document is read and written too: two saves at once then conflict on it, so the
     // cap and the duplicate check also hold where a query does not lock what it did not find.
     const user = await tx.get(`users/${uid}`);
@@ -57,17 +63,16 @@ export const saveBankAccount: CallableHandler = async (data, context) => {
       createdAt: now,
       updatedAt: now,
     });
-    return newId;
+    return { bankAccountId: newId };
   });
-  return { bankAccountId: id };
 };
 
 export const deleteBankAccount: CallableHandler = async (data, context) => {
   const uid = callerUid(context);
-  const payload = payloadWithKeys(data, ['bankAccountId']);
+  const payload = payloadWithKeys(data, ['bankAccountId'], [IDEMPOTENCY_KEY_FIELD]);
   const id = documentId(payload.bankAccountId, 'bankAccountId');
   const { db } = context;
-  await db.runTransaction(async (tx) => {
+  return runOnce(db, { uid, name: 'deleteBankAccount', payload }, async (tx) => {
     // Only the caller's own collection is looked at: another user's id is simply not found.
     const accounts = await tx.query({ collection: `users/${uid}/bankAccounts` });
     const target = accounts.find((a) => a.id === id);
@@ -77,16 +82,16 @@ export const deleteBankAccount: CallableHandler = async (data, context) => {
       const next = nextPrimary(accounts, id);
       if (next) tx.update(next.path, { isPrimary: true, updatedAt: Timestamp.fromDate(db.now()) });
     }
+    return {};
   });
-  return {};
 };
 
 export const setPrimaryBankAccount: CallableHandler = async (data, context) => {
   const uid = callerUid(context);
-  const payload = payloadWithKeys(data, ['bankAccountId']);
+  const payload = payloadWithKeys(data, ['bankAccountId'], [IDEMPOTENCY_KEY_FIELD]);
   const id = documentId(payload.bankAccountId, 'bankAccountId');
   const { db } = context;
-  await db.runTransaction(async (tx) => {
+  return runOnce(db, { uid, name: 'setPrimaryBankAccount', payload }, async (tx) => {
     const accounts = await tx.query({ collection: `users/${uid}/bankAccounts` });
     const target = accounts.find((a) => a.id === id);
     if (!target) throw new DomainError('not-found', 'Bank account not found');
@@ -99,6 +104,6 @@ export const setPrimaryBankAccount: CallableHandler = async (data, context) => {
       if ((account.data?.isPrimary === true) !== primary)
         tx.update(account.path, { isPrimary: primary, updatedAt: now });
     }
+    return {};
   });
-  return {};
 };

@@ -412,17 +412,19 @@ describe('holdOvrinGoldNumbers', () => {
     })) as { holdUntil: number };
     expect(second.holdUntil).toBe(START + 1000 + 5 * 60_000);
     const seats = await t.db.query({ collection: 'digitDrawSlots/S3/bookedNumbers' });
-    expect(Object.fromEntries(seats.map((s) => [s.id, s.data?.status]))).toEqual({
-      '042': 'HOLD',
-      '100': 'HOLD',
-    });
+    // The seat let go lapses at once (it keeps how long it was held, see the fair-hold tests).
     expect(
-      seats.every(
-        (s) =>
-          s.data?.userId === 'rich' &&
-          (s.data?.holdUntil as { toMillis(): number }).toMillis() === second.holdUntil,
+      Object.fromEntries(
+        seats.map((s) => [
+          s.id,
+          [s.data?.status, s.data?.userId, (s.data?.holdUntil as { toMillis(): number }).toMillis()],
+        ]),
       ),
-    ).toBe(true);
+    ).toEqual({
+      '007': ['HOLD', 'rich', START + 1000],
+      '042': ['HOLD', 'rich', second.holdUntil],
+      '100': ['HOLD', 'rich', second.holdUntil],
+    });
   });
 
   it('a hold of another user that has run out no longer blocks the seat', async () => {

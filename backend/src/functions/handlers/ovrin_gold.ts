@@ -1,8 +1,12 @@
 /** holdOvrinGoldNumbers and purchaseOvrinGoldTicket: seats held for a while, then bought. */
+import { IDEMPOTENCY_KEY_FIELD } from '../../../../protocol/call_once';
 import { DomainError } from '../../domain_error';
 import { drawScheduleFrom } from '../../draws/schedule';
 import { activeGrantsQuery, expireLapsed, nextExpiry, spendGrants } from '../../money/bonus';
+import { runOnce } from '../../money/call_once';
 import { available, type Movement, readWallet, writeMovements } from '../../money/ledger';
+import { refuseInMaintenanceTx } from '../../money/maintenance';
+import type { MoneySettings } from '../../money/settings';
 import { chosenNumbersMap, documentId, numberList, payloadWithKeys } from '../../money/validate';
 import { checkNotOnBreak, readPlay } from '../../responsible/guard';
 import { mapField, timestampField } from '../../store/fields';
@@ -67,52 +71,111 @@ async function readSeats(
   return seats;
 }
 
+/** How many seats of a slot one player may hold at once. */
+export function holdShareOf(digits: number, settings: MoneySettings): number {
+  const seats = 10 ** digits;
+  return Math.max(settings.minHoldShare, Math.floor((seats * settings.holdSharePercent) / 100));
+}
+
+/**
+ * Since when the caller has held this seat without a break: a hold of theirs still running, or
+ * lapsed less than one hold time ago (letting it lapse and taking it again is no break), keeps
+ * its start; anything else starts now.
+ */
+function heldSinceOf(seat: DocSnap, uid: string, now: Date, settings: MoneySettings): number {
+  if (!seat.exists || seat.data?.status !== 'HOLD' || seat.data.userId !== uid) return now.getTime();
+  const holdUntil = timestampField(seat.data, 'holdUntil')?.toMillis();
+  const since = timestampField(seat.data, 'heldSince')?.toMillis();
+  if (holdUntil === undefined || since === undefined) return now.getTime();
+  return holdUntil + settings.holdMs > now.getTime() ? since : now.getTime();
+}
+
+function minutes(ms: number): string {
+  const m = Math.round(ms / 60_000);
+  return m === 1 ? '1 minute' : `${m} minutes`;
+}
+
 export const holdOvrinGoldNumbers: CallableHandler = async (data, context) => {
   const uid = callerUid(context);
   const settings = settingsOf(context);
-  const payload = payloadWithKeys(data, ['slotId', 'numbers']);
+  const payload = payloadWithKeys(data, ['slotId', 'numbers'], [IDEMPOTENCY_KEY_FIELD]);
   const slotId = documentId(payload.slotId, 'slotId');
   if (!Array.isArray(payload.numbers)) throw new DomainError('invalid-argument', 'numbers must be a list');
   const { db } = context;
 
-  const holdUntil = await db.runTransaction(async (tx) => {
+  return runOnce(db, { uid, name: 'holdOvrinGoldNumbers', payload }, async (tx) => {
     const now = db.now();
+    await refuseInMaintenanceTx(tx);
     const slot = await openSlot(tx, slotId, now);
     const numbers = numberList(payload.numbers, slot.digits, settings.maxGoldNumbers);
+    // The choice replaces the caller's holds in this slot, so the choice is what they will hold.
+    const share = holdShareOf(slot.digits, settings);
+    if (numbers.length > share) {
+      throw new DomainError(
+        'resource-exhausted',
+        `You can hold at most ${share} numbers of this slot at once; buy some before choosing more`,
+      );
+    }
     const seats = await readSeats(tx, slotId, numbers, uid, now);
     await checkNotOnBreak(tx, uid, now, drawScheduleFrom(context.settings).utcOffsetMinutes);
     const mine = await tx.query({
       collection: `digitDrawSlots/${slotId}/bookedNumbers`,
       filters: [{ field: 'userId', op: '==', value: uid }],
     });
-    const until = Timestamp.fromMillis(now.getTime() + settings.holdMs);
-    for (const seat of seats) {
-      const hold = { status: 'HOLD', userId: uid, holdUntil: until, updatedAt: Timestamp.fromDate(now) };
+    const stamp = Timestamp.fromDate(now);
+    let until = now.getTime() + settings.holdMs;
+    const holds = seats.map((seat, i) => {
+      const heldSince = heldSinceOf(seat, uid, now, settings);
+      const limit = heldSince + settings.maxHoldMs;
+      if (limit <= now.getTime()) {
+        throw new DomainError(
+          'failed-precondition',
+          `You can keep number ${numbers[i]!} held for at most ${minutes(settings.maxHoldMs)} without buying it; ` +
+            'it is free for other players now',
+        );
+      }
+      // A hold never runs past the longest time allowed; the whole choice lapses with its first seat.
+      until = Math.min(until, limit);
+      return { seat, heldSince };
+    });
+    for (const { seat, heldSince } of holds) {
+      const hold = {
+        status: 'HOLD',
+        userId: uid,
+        holdUntil: Timestamp.fromMillis(
+          Math.min(now.getTime() + settings.holdMs, heldSince + settings.maxHoldMs),
+        ),
+        heldSince: Timestamp.fromMillis(heldSince),
+        updatedAt: stamp,
+      };
       // create() for a seat nobody has touched: a rival creating it at the same moment fails the commit.
       if (seat.exists) tx.set(seat.path, hold);
       else tx.create(seat.path, hold);
     }
     const chosen = new Set(numbers);
     for (const seat of mine) {
-      if (seat.data?.status === 'HOLD' && !chosen.has(seat.id)) tx.delete(seat.path);
+      // A seat let go lapses now and keeps heldSince, so dropping it and taking it back at once
+      // does not start its time again.
+      if (!chosen.has(seat.id) && seatState(seat, uid, now) === 'mine')
+        tx.update(seat.path, { holdUntil: stamp, updatedAt: stamp });
     }
-    return until.toMillis();
+    return { holdUntil: until };
   });
-  return { holdUntil };
 };
 
 export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) => {
   const uid = callerUid(context);
   const settings = settingsOf(context);
-  const payload = payloadWithKeys(data, ['slotId', 'numbers']);
+  const payload = payloadWithKeys(data, ['slotId', 'numbers'], [IDEMPOTENCY_KEY_FIELD]);
   const slotId = documentId(payload.slotId, 'slotId');
   if (payload.numbers === null || typeof payload.numbers !== 'object' || Array.isArray(payload.numbers)) {
     throw new DomainError('invalid-argument', 'numbers must be a map of number to 1');
   }
   const { db } = context;
 
-  const ticketIds = await db.runTransaction(async (tx) => {
+  return runOnce(db, { uid, name: 'purchaseOvrinGoldTicket', payload }, async (tx) => {
     const now = db.now();
+    await refuseInMaintenanceTx(tx);
     const slot = await openSlot(tx, slotId, now);
     if (slot.ticketPrice <= 0) throw new DomainError('failed-precondition', 'This slot is not on sale');
     const numbers = chosenNumbersMap(payload.numbers, slot.digits, settings.maxGoldNumbers);
@@ -181,7 +244,6 @@ export const purchaseOvrinGoldTicket: CallableHandler = async (data, context) =>
     }
     writeMovements(tx, user, movements, now, () => db.newId(), { bonusExpiry: nextExpiry(live) });
     countSpend();
-    return ids;
+    return { ticketIds: ids };
   });
-  return { ticketIds };
 };

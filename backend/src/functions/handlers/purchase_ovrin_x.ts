@@ -1,9 +1,12 @@
 /** purchase2DTicket, purchase3DTicket, purchase4DTicket: one debit, one ticket per number. */
+import { IDEMPOTENCY_KEY_FIELD } from '../../../../protocol/call_once';
 import { DomainError } from '../../domain_error';
 import { type EntryKind, KIND_DIGITS } from '../../draws/prizes';
 import { drawInstantOf } from '../../draws/runs';
 import { drawScheduleFrom } from '../../draws/schedule';
+import { runOnce } from '../../money/call_once';
 import { available, readWallet, writeMovements } from '../../money/ledger';
+import { refuseInMaintenanceTx } from '../../money/maintenance';
 import { documentId, payloadWithKeys, stakesMap } from '../../money/validate';
 import { checkSpend } from '../../responsible/guard';
 import { mapField, timestampField } from '../../store/fields';
@@ -15,7 +18,7 @@ export function purchaseOvrinXTicket(kind: EntryKind): CallableHandler {
   return async (data, context) => {
     const uid = callerUid(context);
     const settings = settingsOf(context);
-    const payload = payloadWithKeys(data, ['drawId', 'numbers']);
+    const payload = payloadWithKeys(data, ['drawId', 'numbers'], [IDEMPOTENCY_KEY_FIELD]);
     const drawId = documentId(payload.drawId, 'drawId');
     const stakes = stakesMap(payload.numbers, KIND_DIGITS[kind], {
       minStake: settings.minStake,
@@ -26,8 +29,9 @@ export function purchaseOvrinXTicket(kind: EntryKind): CallableHandler {
     const total = [...stakes.values()].reduce((a, b) => a + b, 0);
     const { db } = context;
 
-    const ticketIds = await db.runTransaction(async (tx) => {
+    return runOnce(db, { uid, name: `purchase${kind}Ticket`, payload }, async (tx) => {
       const now = db.now();
+      await refuseInMaintenanceTx(tx);
       const run = await tx.get(`drawRuns/${drawId}`);
       if (!run.exists) throw new DomainError('not-found', 'Draw not found');
       const { utcOffsetMinutes } = drawScheduleFrom(context.settings);
@@ -91,8 +95,7 @@ export function purchaseOvrinXTicket(kind: EntryKind): CallableHandler {
         () => db.newId(),
       );
       countSpend();
-      return ids;
+      return { ticketIds: ids };
     });
-    return { ticketIds };
   };
 }

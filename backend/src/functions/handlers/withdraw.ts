@@ -1,7 +1,10 @@
 /** submitWithdraw: the amount stays in the wallet but is locked until operators pay or reject it. */
+import { IDEMPOTENCY_KEY_FIELD } from '../../../../protocol/call_once';
 import { upiCopyPath } from '../../accounts/upi';
 import { DomainError } from '../../domain_error';
+import { runOnce } from '../../money/call_once';
 import { available, readWallet, writeMovements } from '../../money/ledger';
+import { PLATFORM_CONFIG_PATH, refuseInMaintenance } from '../../money/maintenance';
 import { payloadWithKeys, wholeRupees } from '../../money/validate';
 import { mapField } from '../../store/fields';
 import type { DocMap } from '../../store/types';
@@ -34,13 +37,15 @@ function withdrawRules(config: DocMap | undefined): WithdrawRules {
 export const submitWithdraw: CallableHandler = async (data, context) => {
   const uid = callerUid(context);
   const settings = settingsOf(context);
-  const payload = payloadWithKeys(data, ['amount']);
+  const payload = payloadWithKeys(data, ['amount'], [IDEMPOTENCY_KEY_FIELD]);
   const amount = wholeRupees(payload.amount, 'Amount', 1, settings.maxWithdrawal);
   const { db } = context;
 
-  const requestId = await db.runTransaction(async (tx) => {
+  return runOnce(db, { uid, name: 'submitWithdraw', payload }, async (tx) => {
     const now = db.now();
-    const rules = withdrawRules((await tx.get('platformConfig/global')).data);
+    const config = (await tx.get(PLATFORM_CONFIG_PATH)).data;
+    refuseInMaintenance(config);
+    const rules = withdrawRules(config);
     if (rules.withdrawalsDisabled)
       throw new DomainError('failed-precondition', 'Withdrawals are temporarily disabled');
     if (amount < rules.minWithdrawal)
@@ -105,7 +110,6 @@ export const submitWithdraw: CallableHandler = async (data, context) => {
       now,
       () => db.newId(),
     );
-    return id;
+    return { requestId: id };
   });
-  return { requestId };
 };
