@@ -112,6 +112,7 @@ describe('the request and its failures', () => {
       idToken: async () => 'id-token',
       appCheckToken: async (name) => (name === 'submitWithdraw' ? 'check-token' : 'other-token'),
       fetch: fake,
+      newKey: () => 'key-0123456789abcdef',
     });
     await expect(c.call('submitWithdraw', { amount: 500 })).resolves.toEqual({ ok: true });
     expect(seen!.url).toBe('https://example.test/submitWithdraw');
@@ -120,7 +121,9 @@ describe('the request and its failures', () => {
       authorization: 'Bearer id-token',
       'x-firebase-appcheck': 'check-token',
     });
-    expect(JSON.parse(String(seen!.init.body))).toEqual({ data: { amount: 500 } });
+    expect(JSON.parse(String(seen!.init.body))).toEqual({
+      data: { amount: 500, idempotencyKey: 'key-0123456789abcdef' },
+    });
   });
 
   it('passes a failure that is no callable failure on unchanged', async () => {
@@ -164,5 +167,80 @@ describe('the request and its failures', () => {
       fetch: async () => new Response(body, { status }),
     });
     expect((await failureOf(c.call('x'))).code).toBe(code);
+  });
+});
+
+describe('money calls whose answer is lost', () => {
+  /** A fetch that plays the given outcomes in turn and keeps each payload it was sent. */
+  function scripted(outcomes: (() => Response | Promise<never>)[]) {
+    const sent: Record<string, unknown>[] = [];
+    const fake: typeof fetch = async (_url, init) => {
+      sent.push((JSON.parse(String(init!.body)) as { data: Record<string, unknown> }).data);
+      return outcomes[sent.length - 1]!();
+    };
+    return { sent, fake };
+  }
+  const reset = () => Promise.reject(new TypeError('fetch failed'));
+  const answer = () => new Response('{"result":{"ticketIds":["t1"]}}', { status: 200 });
+  const refused = () =>
+    new Response('{"error":{"status":"FAILED_PRECONDITION","message":"Insufficient balance"}}', {
+      status: 400,
+    });
+  const gateway = () => new Response('<html>bad gateway</html>', { status: 502 });
+  const payload = { drawId: 'R1', numbers: { '07': 10 } };
+
+  it('asks again with the same key until an answer comes, and each attempt has a key of its own', async () => {
+    const { sent, fake } = scripted([reset, gateway, answer, answer]);
+    let keys = 0;
+    const c = createFunctionsClient({
+      endpoint: () => 'https://example.test/x',
+      fetch: fake,
+      retryDelaysMs: [1, 1, 1],
+      newKey: () => `attempt-${++keys}-0123456789abcdef`,
+    });
+    await expect(c.call('purchase2DTicket', payload)).resolves.toEqual({ ticketIds: ['t1'] });
+    expect(sent).toEqual([1, 2, 3].map(() => ({ ...payload, idempotencyKey: 'attempt-1-0123456789abcdef' })));
+    await c.call('purchase2DTicket', payload);
+    expect(sent[3]).toEqual({ ...payload, idempotencyKey: 'attempt-2-0123456789abcdef' });
+  });
+
+  it.each([
+    {
+      rule: 'a refusal is an answer: never asked again',
+      outcomes: [refused],
+      asks: 1,
+      code: 'failed-precondition',
+    },
+    {
+      rule: 'after the last retry the failure passes on',
+      outcomes: [reset, reset, reset],
+      asks: 3,
+      code: undefined,
+    },
+  ])('$rule', async ({ outcomes, asks, code }) => {
+    const { sent, fake } = scripted(outcomes);
+    const c = createFunctionsClient({
+      endpoint: () => 'https://example.test/x',
+      fetch: fake,
+      retryDelaysMs: [1, 1],
+    });
+    const err = await c.call('submitWithdraw', { amount: 500 }).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(sent).toHaveLength(asks);
+    if (code) expect(err).toMatchObject({ code, backendMessage: 'Insufficient balance' });
+    else expect(err).toBeInstanceOf(TypeError);
+  });
+
+  it('calls that are not money calls get no key and are never asked again', async () => {
+    const { sent, fake } = scripted([reset, answer]);
+    const c = createFunctionsClient({
+      endpoint: () => 'https://example.test/x',
+      fetch: fake,
+      retryDelaysMs: [1],
+    });
+    await expect(c.call('sendSupportMessage', { message: 'hello there' })).rejects.toBeInstanceOf(TypeError);
+    expect(sent).toEqual([{ message: 'hello there' }]);
   });
 });

@@ -6,6 +6,7 @@
  * (" [400]" appended, and "Backend error status: ..." put in place of an absent one), so the
  * screens could neither show the backend's text as it is nor fall back to their own.
  */
+import { CALL_ONCE_CALLABLES, IDEMPOTENCY_KEY_FIELD } from '../../../protocol/call_once';
 import type { ErrorCode } from '../../../protocol/messages';
 import type { TokenSource } from './documents_adapter';
 
@@ -22,6 +23,8 @@ export class CallableError extends Error {
     readonly code: CallableErrorCode,
     readonly backendMessage: string | undefined,
     readonly details?: unknown,
+    /** No answer of the backend's: a time-out, or a gateway's bare failure. */
+    readonly answerLost = false,
   ) {
     super(backendMessage ?? '');
     this.name = 'CallableError';
@@ -51,6 +54,31 @@ export interface FunctionsClientOptions {
   appCheckToken?: (name: string) => Promise<string | null>;
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /**
+   * The waits before asking again when a money call's answer is lost (default RETRY_DELAYS_MS);
+   * one more attempt per entry.
+   */
+  retryDelaysMs?: readonly number[];
+  /** A fresh idempotency key (default a random UUID). */
+  newKey?: () => string;
+}
+
+/** A lost answer is asked for again after these waits, with the same key, before it is a failure. */
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1500, 3000];
+
+function randomKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * No answer reached us: the network failed, the connection was reset, nothing came back in time,
+ * or a gateway answered for a backend it could not reach. The call may or may not have landed.
+ */
+function answerLost(err: unknown): boolean {
+  if (!(err instanceof CallableError)) return true;
+  return err.answerLost;
 }
 
 export interface FunctionsClient {
@@ -129,56 +157,85 @@ export function failureOf(httpStatus: number, body: unknown): CallableError {
   );
 }
 
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
 export function createFunctionsClient(options: FunctionsClientOptions): FunctionsClient {
   const timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
+  const retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
+  const newKey = options.newKey ?? randomKey;
+
+  async function attempt(name: string, data: unknown): Promise<unknown> {
+    const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+    const [idToken, appCheckToken] = await Promise.all([
+      options.idToken?.() ?? null,
+      options.appCheckToken?.(name) ?? null,
+    ]);
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (idToken) headers.authorization = `Bearer ${idToken}`;
+    if (appCheckToken) headers['x-firebase-appcheck'] = appCheckToken;
+
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, timeoutMs);
+    let status: number;
+    let body: unknown;
+    try {
+      const res = await fetchImpl(options.endpoint(name), {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ data: data === undefined ? null : data }),
+        signal: abort.signal,
+      });
+      status = res.status;
+      const text = await res.text();
+      try {
+        body = text === '' ? null : JSON.parse(text);
+      } catch {
+        body = null;
+      }
+    } catch (err) {
+      // A call without an answer in time is a callable failure; any other failure (no
+      // network, say) passes on unchanged.
+      if (timedOut) throw new CallableError('deadline-exceeded', undefined, undefined, true);
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (status < 200 || status >= 300) {
+      const failure = failureOf(status, body);
+      const bare = body === null || typeof body !== 'object' || !('error' in body);
+      if (bare && GATEWAY_STATUSES.has(status)) {
+        throw new CallableError(failure.code, undefined, undefined, true);
+      }
+      throw failure;
+    }
+    if (body === null || typeof body !== 'object' || !('result' in body || 'data' in body)) {
+      throw new CallableError('internal', undefined);
+    }
+    const answer = body as { result?: unknown; data?: unknown };
+    return decodeCallableValue('result' in answer ? answer.result : answer.data);
+  }
+
   return {
     async call(name: string, data?: unknown): Promise<unknown> {
-      const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
-      const [idToken, appCheckToken] = await Promise.all([
-        options.idToken?.() ?? null,
-        options.appCheckToken?.(name) ?? null,
-      ]);
-      const headers: Record<string, string> = { 'content-type': 'application/json' };
-      if (idToken) headers.authorization = `Bearer ${idToken}`;
-      if (appCheckToken) headers['x-firebase-appcheck'] = appCheckToken;
-
-      const abort = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        abort.abort();
-      }, timeoutMs);
-      let status: number;
-      let body: unknown;
-      try {
-        const res = await fetchImpl(options.endpoint(name), {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({ data: data === undefined ? null : data }),
-          signal: abort.signal,
-        });
-        status = res.status;
-        const text = await res.text();
+      const once =
+        CALL_ONCE_CALLABLES.has(name) && data !== null && typeof data === 'object' && !Array.isArray(data);
+      if (!once) return attempt(name, data);
+      // One key per attempt of the player's: every ask below is the same attempt, so the backend
+      // acts at most once and the answer of a lost ask is what a later ask gets.
+      const payload = { ...(data as Record<string, unknown>), [IDEMPOTENCY_KEY_FIELD]: newKey() };
+      for (let retry = 0; ; retry++) {
         try {
-          body = text === '' ? null : JSON.parse(text);
-        } catch {
-          body = null;
+          return await attempt(name, payload);
+        } catch (err) {
+          if (!answerLost(err) || retry >= retryDelaysMs.length) throw err;
+          await new Promise((resolve) => setTimeout(resolve, retryDelaysMs[retry]));
         }
-      } catch (err) {
-        // A call without an answer in time is a callable failure; any other failure (no
-        // network, say) passes on unchanged.
-        if (timedOut) throw new CallableError('deadline-exceeded', undefined);
-        throw err;
-      } finally {
-        clearTimeout(timer);
       }
-
-      if (status < 200 || status >= 300) throw failureOf(status, body);
-      if (body === null || typeof body !== 'object' || !('result' in body || 'data' in body)) {
-        throw new CallableError('internal', undefined);
-      }
-      const answer = body as { result?: unknown; data?: unknown };
-      return decodeCallableValue('result' in answer ? answer.result : answer.data);
     },
   };
 }
