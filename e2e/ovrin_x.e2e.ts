@@ -148,7 +148,14 @@ describe('Ovrin X purchase journey', () => {
     await sheet.getByRole('button', { name: 'Confirm' }).click();
     await page.getByText('🎉 Ticket placed successfully').waitFor();
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.postDataJSON()).toEqual({ data: { drawId: RUN_ID, numbers: { '07': 10, '42': 30 } } });
+    // The numbers as typed, and the attempt's own idempotency key.
+    expect(sent[0]!.postDataJSON()).toEqual({
+      data: {
+        drawId: RUN_ID,
+        numbers: { '07': 10, '42': 30 },
+        idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      },
+    });
     expect(await page.getByText('Add numbers to continue').isVisible()).toBe(true);
     // The header follows the wallet live, under the entry page.
     await page.getByRole('button', { name: 'Back' }).click();
