@@ -169,7 +169,11 @@ describe('the profile', () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Wallet' }).click();
     const banner = page.getByTestId('tab-page-3').getByTestId('withdraw-blocked-banner');
     await banner.waitFor();
-    await ops('kyc.approve', { uid: PLAYER.uid });
+    const submitted = (await ops('kyc.list', {})) as { id: string; version: string }[];
+    await ops('kyc.approve', {
+      uid: PLAYER.uid,
+      version: submitted.find((r) => r.id === PLAYER.uid)!.version,
+    });
     await banner.waitFor({ state: 'detached' });
     await showProfileTab();
     await openTile('KYC Verification', 'kyc-status');
@@ -217,8 +221,8 @@ describe('the profile', () => {
     expect(await cards.first().textContent()).toContain('IFSC: SBIN0001234');
     await saveScreen(page, 'bank-pending');
 
-    const [account] = (await ops('bank.list', { uid: PLAYER.uid })) as { id: string }[];
-    await ops('bank.approve', { uid: PLAYER.uid, accountId: account!.id });
+    const [account] = (await ops('bank.list', { uid: PLAYER.uid })) as { id: string; version: string }[];
+    await ops('bank.approve', { uid: PLAYER.uid, accountId: account!.id, version: account!.version });
     await cards.first().getByRole('button', { name: 'Make Primary' }).click();
     await page.getByText('Primary account updated').waitFor();
     await cards.first().getByText('PRIMARY', { exact: true }).waitFor();

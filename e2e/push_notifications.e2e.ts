@@ -101,7 +101,9 @@ describe('push notifications', () => {
     // The installation registered with the relay and keeps its token in the user document.
     await expect.poll(storedToken, { timeout: 10_000 }).toMatch(/^local-[0-9a-f]{32}$/);
 
-    await ops('topups', 'approve', TOPUP_ID);
+    const listed = (await ops('topups', 'list')) as unknown as { id: string; version: string }[];
+    const { version } = listed.find((r) => r.id === TOPUP_ID)!;
+    await ops('topups', 'approve', TOPUP_ID, '--version', version);
     const banner = page.getByTestId('in-app-notification');
     await banner.filter({ hasText: 'Top-up approved' }).waitFor();
     expect(await banner.filter({ hasText: 'Top-up approved' }).textContent()).toContain('₹500');

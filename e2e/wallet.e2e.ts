@@ -138,6 +138,7 @@ describe('wallet', () => {
       userId: string;
       amount: number;
       proofUrl: string;
+      version: string;
     }[];
     const mine = pending.filter((t) => t.userId === PLAYER.uid);
     expect(mine.map((t) => t.amount)).toEqual([250]);
@@ -146,7 +147,7 @@ describe('wallet', () => {
     expect(proof.ok).toBe(true);
     expect([...new Uint8Array(await proof.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
 
-    await ops('topups.approve', { id: mine[0]!.id });
+    await ops('topups.approve', { id: mine[0]!.id, version: mine[0]!.version });
     await waitForAvailable(page, before + 250);
     await card.waitFor({ state: 'detached' });
     await page.getByTestId('recent-activity').getByText('Top-up approved').waitFor();
@@ -178,7 +179,9 @@ describe('wallet', () => {
     await page.goBack();
     await page.getByTestId('withdraw-sheet').waitFor({ state: 'detached' });
 
-    await ops('upi.approve', { uid: PLAYER.uid });
+    const submitted = (await ops('upi.list')) as { id: string; version: string }[];
+    const upi = submitted.find((r) => r.id === PLAYER.uid)!;
+    await ops('upi.approve', { uid: PLAYER.uid, version: upi.version });
     const before = await walletOf(PLAYER.uid);
     const availableBefore = await available(page);
     await withdrawButton(page).click();

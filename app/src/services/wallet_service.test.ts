@@ -8,7 +8,9 @@ import { controlClient, type ControlWriteInput } from '../../../backend/src/cont
 import type { RunningBackend } from '../../../backend/src/server';
 import { use as service } from '../../../backend/src/services';
 import { startTestBackend } from '../../../backend/src/test_backend';
+import { MAINTENANCE_MESSAGE } from '../../../protocol/maintenance';
 import { Timestamp, type WriteMap } from '../../../protocol/values';
+import { MaintenanceRefusal } from '../logic/maintenance';
 import { localDb, tempDir } from '../platform/contract/harness';
 import { type Db, terminate } from '../platform/documents';
 import { CallableError } from '../platform/functions_client';
@@ -186,6 +188,33 @@ describe('the pending requests', () => {
     );
     expect(await events.next()).toEqual({ data: ['50'] });
     stop();
+  });
+
+  it('while maintenance is on, a top-up is refused with the maintenance message', async () => {
+    const uid = 'topupInMaintenance';
+    const wallet = new WalletService(dbOf(uid));
+    const fields = { userId: uid, amount: 100, utr: null, proofUrl: 'https://x/p', mode: 'UPI' } as const;
+    await arrange({ op: 'set', path: 'platformConfig/global', data: { general: { maintenanceMode: true } } });
+    try {
+      const refusal = await wallet.submitTopupRequest(fields).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(refusal).toBeInstanceOf(MaintenanceRefusal);
+      expect((refusal as Error).message).toBe(MAINTENANCE_MESSAGE);
+      const mine = await service(backend.context, 'db').query({
+        collection: 'topupRequests',
+        filters: [{ field: 'userId', op: '==', value: uid }],
+      });
+      expect(mine).toEqual([]);
+    } finally {
+      await arrange({
+        op: 'set',
+        path: 'platformConfig/global',
+        data: { general: { maintenanceMode: false } },
+      });
+    }
+    await wallet.submitTopupRequest(fields);
   });
 });
 

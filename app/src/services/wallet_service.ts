@@ -1,8 +1,10 @@
 export { WithdrawFailure } from '../logic/withdraw_rules';
+import { MaintenanceRefusal } from '../logic/maintenance';
 import { WithdrawFailure } from '../logic/withdraw_rules';
 import { BonusGrant } from '../modals/bonus_grant';
 import type { DocReading } from '../modals/doc_reading';
 import { PayoutSettings } from '../modals/payout_settings';
+import { PlatformConfig } from '../modals/platform_config';
 import { TopupRequest } from '../modals/topup_request';
 import { WalletBalance } from '../modals/wallet_balance';
 import { WalletTxn } from '../modals/wallet_txn';
@@ -280,11 +282,27 @@ export class WalletService {
 
   /** Adds a top-up request with status "SUBMITTED" and the server's time. */
   async submitTopupRequest(fields: TopupFields): Promise<void> {
-    await addDoc(collection(this.db, 'topupRequests'), {
-      ...fields,
-      status: 'SUBMITTED',
-      createdAt: serverTimestamp(),
-    });
+    try {
+      await addDoc(collection(this.db, 'topupRequests'), {
+        ...fields,
+        status: 'SUBMITTED',
+        createdAt: serverTimestamp(),
+      });
+    } catch (err) {
+      // The rules refuse top-ups while maintenance is on; the player learns that, not a bare failure.
+      if (await this.maintenanceOn()) throw new MaintenanceRefusal();
+      throw err;
+    }
+  }
+
+  /** Whether `platformConfig/global` says maintenance now; false when it cannot be read. */
+  private async maintenanceOn(): Promise<boolean> {
+    try {
+      const snapshot: DocSnapshotLike = await getDoc(doc(this.db, 'platformConfig', 'global'));
+      return PlatformConfig.fromMap(snapshot.data() ?? {}).maintenanceMode;
+    } catch {
+      return false;
+    }
   }
 
   /** The signed-in user's database, uid and callable port. */

@@ -2,14 +2,14 @@
  * Maintenance as the backend enforces it: while `platformConfig/global` says maintenance, no
  * money moves and no seat is held, whatever an app that loaded the configuration earlier sends.
  */
+import { MAINTENANCE_MESSAGE } from '../../../protocol/maintenance';
 import { DomainError } from '../domain_error';
 import { mapField } from '../store/fields';
 import type { DocMap, Tx } from '../store/types';
 
 export const PLATFORM_CONFIG_PATH = 'platformConfig/global';
 
-/** The one refusal every call gets while maintenance is on. */
-export const MAINTENANCE_MESSAGE = 'OVRIN LOTTERY is under maintenance. Please try again later.';
+export { MAINTENANCE_MESSAGE };
 
 export function maintenanceOn(config: DocMap | undefined): boolean {
   return mapField(config, 'general').maintenanceMode === true;

@@ -33,12 +33,14 @@ function cli(args: string[], env: Record<string, string> = {}) {
 }
 
 describe('npm run ops', () => {
-  it('acts through the running backend with the key of its data folder', async () => {
-    const answer = await cli(['topups', 'approve', 'T1']);
+  it('acts through the running backend with the key of its data folder, on the record as listed', async () => {
+    const listed = await cli(['topups', 'list']);
+    const [{ version }] = JSON.parse(listed.stdout) as [{ version: string }];
+    const answer = await cli(['topups', 'approve', 'T1', '--version', version]);
     expect(answer.code).toBe(0);
     expect(JSON.parse(answer.stdout)).toMatchObject({ status: 'APPROVED', wallet: { walletBalance: 250 } });
     expect((await t.db.get('users/u1')).data?.walletBalance).toBe(250);
-  }, 30_000);
+  }, 60_000);
 
   it('fails with the backend message and exit code 1 on a wrong key', async () => {
     const answer = await cli(['topups', 'list'], { OVRIN_OPS_KEY: 'a-wrong-key-of-enough-length' });

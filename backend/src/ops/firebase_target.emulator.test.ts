@@ -40,8 +40,30 @@ it('approves a top-up on the project: the wallet is credited through the ledger 
     tx.set('users/u1', {});
     tx.set('topupRequests/T1', { userId: 'u1', amount: 500, status: 'SUBMITTED', utr: 'UTR1' });
   });
-  expect(await ops('topups', 'list')).toEqual([expect.objectContaining({ id: 'T1', amount: 500 })]);
-  await ops('topups', 'approve', 'T1');
+  const listed = (await ops('topups', 'list')) as { version: string }[];
+  expect(listed).toEqual([expect.objectContaining({ id: 'T1', amount: 500, version: expect.any(String) })]);
+  // The player changes the request after the list: the listed version no longer matches.
+  await emulator.db.runTransaction(async (tx) => {
+    tx.update('topupRequests/T1', { amount: 5000 });
+  });
+  await expect(
+    main([
+      '--target',
+      'firebase',
+      '--project',
+      projectId,
+      'topups',
+      'approve',
+      'T1',
+      '--version',
+      listed[0]!.version,
+    ]),
+  ).rejects.toThrow('topupRequests/T1 has changed since it was listed');
+  await emulator.db.runTransaction(async (tx) => {
+    tx.update('topupRequests/T1', { amount: 500 });
+  });
+  const [{ version }] = (await ops('topups', 'list')) as [{ version: string }];
+  await ops('topups', 'approve', 'T1', '--version', version);
 
   expect((await emulator.db.get('users/u1')).data).toMatchObject({ walletBalance: 500 });
   const [topup] = await emulator.db.query({ collection: 'walletTxns' });
@@ -62,7 +84,7 @@ it('approves a top-up on the project: the wallet is credited through the ledger 
 
   // The same refusal as on the local backend; nothing moves twice.
   await expect(
-    main(['--target', 'firebase', '--project', projectId, 'topups', 'approve', 'T1']),
+    main(['--target', 'firebase', '--project', projectId, 'topups', 'approve', 'T1', '--version', version]),
   ).rejects.toThrow('topupRequests/T1 is APPROVED, expected SUBMITTED');
   expect((await emulator.db.get('users/u1')).data).toMatchObject({ walletBalance: 500 });
 });

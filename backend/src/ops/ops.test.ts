@@ -7,8 +7,10 @@ import { use as serviceOf } from '../services';
 import type { DocMap, WriteMap } from '../store/types';
 import { startTestBackend, type TestBackend, ts } from '../test_backend';
 import { parseArgs } from './cli';
+import { OPS_COMMANDS } from './commands';
 import { opsKeyPath, readOpsKey } from './key';
 import { OPS_PATH } from './module';
+import { recordVersion } from './version';
 
 let t: TestBackend;
 let key: string;
@@ -51,6 +53,9 @@ async function ok(command: string, args: Record<string, unknown> = {}) {
   expect(answer.body.error).toBeUndefined();
   return answer.body.result;
 }
+
+/** The version a list shows of the record as it stands. */
+const versionOf = async (path: string) => recordVersion((await t.db.get(path)).data);
 
 const wallet = async (uid = 'u1') => {
   const d = (await t.db.get(`users/${uid}`)).data ?? {};
@@ -117,8 +122,9 @@ describe('the operator endpoint', () => {
 describe('money moved by operators', () => {
   it('approving a top-up credits it once, audited with before and after', async () => {
     await t.put({ 'topupRequests/T1': { userId: 'u1', amount: 500, status: 'SUBMITTED', utr: 'UTR1' } });
-    await ok('topups.approve', { id: 'T1' });
-    const again = await ops('topups.approve', { id: 'T1' });
+    const version = await versionOf('topupRequests/T1');
+    await ok('topups.approve', { id: 'T1', version });
+    const again = await ops('topups.approve', { id: 'T1', version });
     expect(again.body.error?.message).toBe('topupRequests/T1 is APPROVED, expected SUBMITTED');
     expect(await wallet()).toEqual([500, 0, 0]);
     const [audit] = await t.db.query({ collection: 'opsAudit' });
@@ -200,14 +206,15 @@ describe('reviews and switches', () => {
       'kycRequests/u1': { uid: 'u1', status: 'SUBMITTED' },
       'users/u1': { kycStatus: 'SUBMITTED' },
     });
-    await ok(`kyc.${verdict}`, { uid: 'u1' });
+    await ok(`kyc.${verdict}`, { uid: 'u1', version: await versionOf('kycRequests/u1') });
     expect((await t.db.get('kycRequests/u1')).data?.status).toBe(status);
     expect((await t.db.get('users/u1')).data?.kycStatus).toBe(status);
   });
 
   it('a rejected bank account carries the note and loses primary', async () => {
     await t.put({ 'users/u1/bankAccounts/B1': { status: 'APPROVED', isPrimary: true } });
-    await ok('bank.reject', { uid: 'u1', accountId: 'B1', note: 'Name does not match' });
+    const version = await versionOf('users/u1/bankAccounts/B1');
+    await ok('bank.reject', { uid: 'u1', accountId: 'B1', version, note: 'Name does not match' });
     expect((await t.db.get('users/u1/bankAccounts/B1')).data).toMatchObject({
       status: 'REJECTED',
       adminNote: 'Name does not match',
@@ -219,13 +226,13 @@ describe('reviews and switches', () => {
     await t.put({
       'upiWithdrawals/u1': { status: 'PENDING', primaryUpi: 'a@upi', secondaryUpi: 'b@upi' },
     });
-    await ok('upi.approve', { uid: 'u1' });
+    await ok('upi.approve', { uid: 'u1', version: await versionOf('upiWithdrawals/u1') });
     expect((await t.db.get('users/u1/upi_accounts/latest')).data).toMatchObject({
       status: 'APPROVED',
       primaryUpi: 'a@upi',
       secondaryUpi: 'b@upi',
     });
-    await ok('upi.reject', { uid: 'u1', note: 'unknown ID' });
+    await ok('upi.reject', { uid: 'u1', version: await versionOf('upiWithdrawals/u1'), note: 'unknown ID' });
     expect((await t.db.get('users/u1/upi_accounts/latest')).exists).toBe(false);
   });
 
@@ -236,7 +243,8 @@ describe('reviews and switches', () => {
       'users/u1/bankAccounts/NEW': { status: 'APPROVED', isPrimary: false, createdAt: ts(2000) },
       'users/u1/bankAccounts/WAIT': { status: 'PENDING', isPrimary: false, createdAt: ts(4000) },
     });
-    await ok('bank.reject', { uid: 'u1', accountId: 'B1', note: 'Closed account' });
+    const version = await versionOf('users/u1/bankAccounts/B1');
+    await ok('bank.reject', { uid: 'u1', accountId: 'B1', version, note: 'Closed account' });
     const accounts = await t.db.query({ collection: 'users/u1/bankAccounts' });
     expect(accounts.filter((a) => a.data?.isPrimary === true).map((a) => a.id)).toEqual(['NEW']);
   });
@@ -368,14 +376,15 @@ describe('status changes without money', () => {
     },
   ] satisfies StatusChangeRow[])('$command', async ({ command, args, path, before, after }) => {
     await t.put({ [path]: before });
-    await ok(command, args);
+    const takesVersion = OPS_COMMANDS[command]!.args.some((a) => a.name === 'version');
+    await ok(command, { ...args, ...(takesVersion ? { version: await versionOf(path) } : {}) });
     expect((await t.db.get(path)).data).toMatchObject(after);
     const [audit] = await t.db.query({ collection: 'opsAudit' });
     expect(audit?.data).toMatchObject({ operator: 'asha', action: command, target: path, before });
   });
 
   it.each([
-    ['topups.reject', { id: 'T1' }, 'topupRequests/T1 does not exist'],
+    ['topups.reject', { id: 'T1', version: '0123456789abcdef' }, 'topupRequests/T1 does not exist'],
     ['withdrawals.processing', { id: 'W1' }, 'withdrawalRequests/W1 does not exist'],
     ['slots.draw', { id: 'NOPE' }, 'digitDrawSlots/NOPE does not exist'],
   ])('%s on a missing record is refused and not audited', async (command, args, message) => {
@@ -384,9 +393,144 @@ describe('status changes without money', () => {
   });
 });
 
+interface ReviewRow {
+  rule: string;
+  list: string;
+  listArgs?: Record<string, unknown>;
+  decide: string;
+  args: Record<string, unknown>;
+  path: string;
+  stored: WriteMap;
+  /** What the player writes between the list and the decision. */
+  changed: WriteMap;
+}
+
+describe('decisions bound to the record as listed', () => {
+  it.each<ReviewRow>([
+    {
+      rule: 'KYC details replaced after the list',
+      list: 'kyc.list',
+      decide: 'kyc.approve',
+      args: { uid: 'u1' },
+      path: 'kycRequests/u1',
+      stored: { uid: 'u1', status: 'SUBMITTED', fullName: 'Asha Rao', docNumber: 'ABCDE1234F' },
+      changed: { uid: 'u1', status: 'SUBMITTED', fullName: 'Someone Else', docNumber: 'ZZZZZ9999Z' },
+    },
+    {
+      rule: 'a UPI ID swapped after the list',
+      list: 'upi.list',
+      decide: 'upi.approve',
+      args: { uid: 'u1' },
+      path: 'upiWithdrawals/u1',
+      stored: { userId: 'u1', status: 'PENDING', primaryUpi: 'asha@upi' },
+      changed: { userId: 'u1', status: 'PENDING', primaryUpi: 'thief@upi' },
+    },
+    {
+      rule: 'a bank account changed after the list',
+      list: 'bank.list',
+      listArgs: { uid: 'u1' },
+      decide: 'bank.approve',
+      args: { uid: 'u1', accountId: 'B1' },
+      path: 'users/u1/bankAccounts/B1',
+      stored: { status: 'PENDING', accountNumber: '123456789012', isPrimary: false },
+      changed: { status: 'PENDING', accountNumber: '999999999999', isPrimary: false },
+    },
+    {
+      rule: 'a top-up changed after the list',
+      list: 'topups.list',
+      decide: 'topups.reject',
+      args: { id: 'T1' },
+      path: 'topupRequests/T1',
+      stored: { userId: 'u1', amount: 500, status: 'SUBMITTED' },
+      changed: { userId: 'u1', amount: 50_000, status: 'SUBMITTED' },
+    },
+  ])(
+    'refuses $rule, and decides once listed again',
+    async ({ list, listArgs, decide, args, path, stored, changed }) => {
+      await t.put({ [path]: stored });
+      const listed = async () =>
+        ((await ok(list, listArgs ?? {})) as { id: string; version: string }[]).find(
+          (r) => r.id === path.split('/').pop(),
+        )!.version;
+      const version = await listed();
+      expect(version).toMatch(/^[0-9a-f]{16}$/);
+      await t.put({ [path]: changed });
+      const refused = await ops(decide, { ...args, version });
+      expect(refused.body.error?.message).toBe(
+        `${path} has changed since it was listed (version ${version}, now ${await versionOf(path)}); list it again and review it`,
+      );
+      expect((await t.db.get(path)).data).toEqual(changed);
+      expect(await t.db.query({ collection: 'opsAudit' })).toEqual([]);
+      expect(pushes).toEqual([]);
+
+      await ok(decide, { ...args, version: await listed() });
+      expect((await t.db.get(path)).data?.status).not.toBe(stored.status);
+    },
+  );
+
+  it.each([
+    {
+      rule: 'a KYC request already approved',
+      decide: 'kyc.approve',
+      path: 'kycRequests/u1',
+      status: 'APPROVED',
+      args: { uid: 'u1' },
+    },
+    {
+      rule: 'a KYC request rejected',
+      decide: 'kyc.approve',
+      path: 'kycRequests/u1',
+      status: 'REJECTED',
+      args: { uid: 'u1' },
+    },
+    {
+      rule: 'UPI IDs already approved',
+      decide: 'upi.approve',
+      path: 'upiWithdrawals/u1',
+      status: 'APPROVED',
+      args: { uid: 'u1' },
+    },
+    {
+      rule: 'UPI IDs rejected',
+      decide: 'upi.approve',
+      path: 'upiWithdrawals/u1',
+      status: 'REJECTED',
+      args: { uid: 'u1' },
+    },
+    {
+      rule: 'a bank account rejected',
+      decide: 'bank.approve',
+      path: 'users/u1/bankAccounts/B1',
+      status: 'REJECTED',
+      args: { uid: 'u1', accountId: 'B1' },
+    },
+  ])('approves only what waits for review: refuses $rule', async ({ decide, path, status, args }) => {
+    await t.put({ [path]: { uid: 'u1', status } });
+    const refused = await ops(decide, { ...args, version: await versionOf(path) });
+    expect(refused.body.error?.message).toContain(`${path} is ${status}, expected`);
+    expect((await t.db.get(path)).data?.status).toBe(status);
+  });
+
+  it('a decision without the version is refused', async () => {
+    await t.put({ 'kycRequests/u1': { uid: 'u1', status: 'SUBMITTED' } });
+    expect((await ops('kyc.approve', { uid: 'u1' })).body.error?.message).toBe('Missing argument "version"');
+  });
+});
+
 describe('the command line', () => {
   it.each([
-    { rule: 'positional id', command: 'topups.approve', words: ['T1'], expected: { id: 'T1' } },
+    {
+      rule: 'positional id and version',
+      command: 'topups.approve',
+      words: ['T1', '0123456789abcdef'],
+      expected: { id: 'T1', version: '0123456789abcdef' },
+    },
+    {
+      rule: 'the version as a flag',
+      command: 'kyc.approve',
+      words: ['u1', '--version', '0123456789abcdef'],
+      expected: { uid: 'u1', version: '0123456789abcdef' },
+    },
     {
       rule: 'flags after positionals',
       command: 'withdrawals.reject',

@@ -6,6 +6,7 @@ import { use as serviceOf } from '../services';
 import { startTestBackend, type TestBackend } from '../test_backend';
 import { readOpsKey } from './key';
 import { OPS_PATH } from './module';
+import { recordVersion } from './version';
 
 let t: TestBackend;
 let key: string;
@@ -43,6 +44,9 @@ async function ops(command: string, args: Record<string, unknown>) {
   return (await response.json()) as { result?: unknown; error?: { message: string } };
 }
 
+/** The version a list shows of the record as it stands. */
+const versionOf = async (path: string) => recordVersion((await t.db.get(path)).data);
+
 /** A withdrawal of ₹400 requested by u1, its money locked. */
 async function withdrawal(): Promise<string> {
   await t.fund('u1', 1000);
@@ -64,13 +68,13 @@ interface Row {
 
 const topup = async () => {
   await t.put({ 'topupRequests/T1': { userId: 'u1', amount: 500, status: 'SUBMITTED', utr: 'UTR1' } });
-  return { id: 'T1' };
+  return { id: 'T1', version: await versionOf('topupRequests/T1') };
 };
 const account = async () => {
   await t.put({
     'users/u1/bankAccounts/B1': { status: 'PENDING', accountNumber: '123456789012', isPrimary: false },
   });
-  return { uid: 'u1', accountId: 'B1' };
+  return { uid: 'u1', accountId: 'B1', version: await versionOf('users/u1/bankAccounts/B1') };
 };
 
 describe('what a player hears of an operator’s decision', () => {
@@ -103,7 +107,7 @@ describe('what a player hears of an operator’s decision', () => {
       rule: 'KYC approved',
       arrange: async () => (
         await t.put({ 'kycRequests/u1': { uid: 'u1', status: 'SUBMITTED' } }),
-        { uid: 'u1' }
+        { uid: 'u1', version: await versionOf('kycRequests/u1') }
       ),
       command: 'kyc.approve',
       hears: PLAYER_NOTICES.kycApproved(),
@@ -112,7 +116,7 @@ describe('what a player hears of an operator’s decision', () => {
       rule: 'KYC rejected, with the note',
       arrange: async () => (
         await t.put({ 'kycRequests/u1': { uid: 'u1', status: 'SUBMITTED' } }),
-        { uid: 'u1', note: 'photo unreadable' }
+        { uid: 'u1', version: await versionOf('kycRequests/u1'), note: 'photo unreadable' }
       ),
       command: 'kyc.reject',
       hears: PLAYER_NOTICES.kycRejected('photo unreadable'),
@@ -121,7 +125,7 @@ describe('what a player hears of an operator’s decision', () => {
       rule: 'UPI IDs approved',
       arrange: async () => (
         await t.put({ 'upiWithdrawals/u1': { status: 'PENDING', primaryUpi: 'a@upi' } }),
-        { uid: 'u1' }
+        { uid: 'u1', version: await versionOf('upiWithdrawals/u1') }
       ),
       command: 'upi.approve',
       hears: PLAYER_NOTICES.upiApproved(),
@@ -130,7 +134,7 @@ describe('what a player hears of an operator’s decision', () => {
       rule: 'UPI IDs rejected, with the note',
       arrange: async () => (
         await t.put({ 'upiWithdrawals/u1': { status: 'PENDING', primaryUpi: 'a@upi' } }),
-        { uid: 'u1', note: 'unknown ID' }
+        { uid: 'u1', version: await versionOf('upiWithdrawals/u1'), note: 'unknown ID' }
       ),
       command: 'upi.reject',
       hears: PLAYER_NOTICES.upiRejected('unknown ID'),
@@ -188,7 +192,8 @@ describe('what a player hears of an operator’s decision', () => {
 
   it('a refused decision sends nothing', async () => {
     await t.put({ 'topupRequests/T1': { userId: 'u1', amount: 500, status: 'APPROVED' } });
-    expect((await ops('topups.reject', { id: 'T1' })).error?.message).toContain('is APPROVED');
+    const version = await versionOf('topupRequests/T1');
+    expect((await ops('topups.reject', { id: 'T1', version })).error?.message).toContain('is APPROVED');
     expect(pushes).toEqual([]);
   });
 

@@ -9,7 +9,7 @@
  * Queries follow the read rule and are judged from their filters alone: a "field" rule needs a
  * filter field == caller's uid, a "pathUid" rule a collection under the caller's uid.
  */
-import type { DocMap } from '../../../protocol/values';
+import { type DocMap, Timestamp } from '../../../protocol/values';
 import { changedKeys, hasAll, hasOnly, isInt, isString, isStringOrNull, isTimestamp, oneOf } from './checks';
 import type { WriteRequestInfo } from './types';
 
@@ -79,6 +79,7 @@ function clientUserFieldOk(
   key: string,
   value: DocMap[string],
   uid: string,
+  before: DocMap | undefined,
   request: WriteRequestInfo | undefined,
 ): boolean {
   switch (key) {
@@ -89,7 +90,8 @@ function clientUserFieldOk(
     case 'fcmToken':
       return isString(value);
     case 'kycStatus':
-      return value === 'SUBMITTED';
+      // An approved identity is not put back under review by the app.
+      return value === 'SUBMITTED' && before?.kycStatus !== 'APPROVED';
     case 'updatedAt':
     case 'photoUpdatedAt':
     case 'kycSubmittedAt':
@@ -107,14 +109,28 @@ const userDocWrite: WriteCheck = ({ params, uid, before, after, request }) => {
   return keys.every(
     (key) =>
       (CLIENT_USER_FIELDS as readonly string[]).includes(key) &&
-      (!(key in after) || clientUserFieldOk(key, after[key]!, uid, request)),
+      (!(key in after) || clientUserFieldOk(key, after[key]!, uid, before, request)),
   );
 };
 
 const TOPUP_FIELDS = ['userId', 'amount', 'utr', 'proofUrl', 'mode', 'status', 'createdAt'] as const;
 export const TOPUP_MIN_AMOUNT = 50;
 
+/** While maintenance is on, no money moves: top-up requests wait until it is off. */
+function inMaintenance(request: WriteRequestInfo | undefined): boolean {
+  const config = request?.getAfter?.('platformConfig/global');
+  const general = config?.general;
+  return (
+    general !== null &&
+    typeof general === 'object' &&
+    !Array.isArray(general) &&
+    !(general instanceof Timestamp) &&
+    general.maintenanceMode === true
+  );
+}
+
 const topupCreate: WriteCheck = ({ uid, after, request }) =>
+  !inMaintenance(request) &&
   after !== undefined &&
   hasOnly(after, TOPUP_FIELDS) &&
   hasAll(after, ['userId', 'amount', 'proofUrl', 'mode', 'status', 'createdAt']) &&
@@ -270,7 +286,8 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     match: 'kycRequests/{uid}',
     read: { kind: 'pathUid', param: 'uid', list: false },
     create: kycSubmit,
-    update: kycSubmit,
+    // Once submitted, the request is what operators review: replaced only after a rejection.
+    update: (input) => input.before?.status === 'REJECTED' && kycSubmit(input),
   },
   { match: 'supportTickets/{ticketId}', read: { kind: 'field', field: 'uid' }, create: supportCreate },
   // A reservation is taken when free and rewritten only by its holder; it is never released.

@@ -226,6 +226,17 @@ const fixtures: Record<string, Fixture> = {
     create: kyc,
     update: kyc,
   },
+  // The answers of idempotent money calls: the backend's alone, not even their owner reads them.
+  callResults: {
+    path: 'callResults/c1',
+    stored: {
+      userId: OWNER,
+      name: 'purchase2DTicket',
+      result: { ticketIds: ['t1'] },
+      expiresAt: STORED_TIME,
+    },
+    query: ownerQuery('callResults'),
+  },
   supportTickets: {
     path: 'supportTickets/h1',
     stored: asStored(support),
@@ -301,6 +312,7 @@ const matrix: [
   ['supportTickets', '+--', '+--', '+--', '---', '---'],
   ['responsiblePlay', '+--', '---', '---', '---', '---'],
   ['responsiblePlayHistory', '+--', '+--', '---', '---', '---'],
+  ['callResults', '---', '---', '---', '---', '---'],
   ['liveChats', '+--', '---', '---', '---', '---'],
   ['liveChatMessages', '+--', '+--', '---', '---', '---'],
   ['usernames', '++-', '---', '+--', '+--', '---'],
@@ -409,6 +421,15 @@ const shapeRows: DecisionRow[] = [
       ok: true,
     },
     { rule: 'KYC cannot be approved by the client', write: { ...userDoc, kycStatus: 'APPROVED' }, ok: false },
+  ]),
+  ...shapes('users', 'update', userPath, { ...userDoc, kycStatus: 'APPROVED' }, [
+    {
+      rule: 'an approved KYC is not put back under review',
+      write: { ...userDoc, kycStatus: 'SUBMITTED', kycSubmittedAt: AT_COMMIT },
+      ok: false,
+    },
+  ]),
+  ...shapes('users', 'update', userPath, userDoc, [
     { rule: 'username follows the username rule', write: { ...userDoc, username: 'Abcd' }, ok: false },
     { rule: 'a username the user reserves', write: { ...userDoc, username: 'alice_2' }, ok: true },
     { rule: 'a username another player holds', write: { ...userDoc, username: 'bob_1' }, ok: false },
@@ -446,6 +467,28 @@ const shapeRows: DecisionRow[] = [
       { rule: 'creation time is the server’s', change: { createdAt: EARLIER }, ok: false },
     ]),
   ),
+  ...(['SUBMITTED', 'APPROVED', 'REJECTED'] as const).flatMap((status) =>
+    shapes('kycRequests', 'update', `kycRequests/${OWNER}`, { ...asStored(kyc), status }, [
+      {
+        rule:
+          status === 'REJECTED'
+            ? 'a rejected request may be submitted again'
+            : `a ${status.toLowerCase()} request is what operators review: it stays`,
+        write: { ...kyc, fullName: 'Someone Else' },
+        ok: status === 'REJECTED',
+      },
+    ]),
+  ),
+  ...([true, false] as const).map((on): DecisionRow => ({
+    name: `topupRequests create, ${on ? 'refused while maintenance is on' : 'taken when maintenance is off'}`,
+    collection: 'topupRequests',
+    op: 'create',
+    caller: 'owner',
+    path: 'topupRequests/q3',
+    write: topup,
+    related: { 'platformConfig/global': { general: { maintenanceMode: on } } },
+    allowed: !on,
+  })),
   ...shapes('upiWithdrawals', 'update', `upiWithdrawals/${OWNER}`, approvedUpi, [
     { rule: 'a resubmission goes back to review', write: { ...approvedUpi, ...upi }, ok: true },
     {

@@ -5,6 +5,7 @@ import { checkmarkCircle, cloudUploadOutline, copyOutline } from 'ionicons/icons
 import { useRef, useState } from 'react';
 
 import { appConfig } from '../../config';
+import { MaintenanceRefusal } from '../../logic/maintenance';
 import {
   MIN_TOPUP_MESSAGE,
   proofTooLarge,
@@ -95,12 +96,12 @@ export function TopUpBottomSheet() {
     }
     try {
       await service.submitTopupRequest({ userId: uid, amount, utr: storedUtr(utrText), proofUrl, mode });
-    } catch {
+    } catch (err) {
       // The proof stays uploaded; the sheet keeps its inputs for another try.
       busy.current = false;
       if (isShown()) {
         setSubmitting(false);
-        _showError('Could not submit request');
+        _showError(err instanceof MaintenanceRefusal ? err.message : 'Could not submit request');
       }
       return;
     }

@@ -2,7 +2,7 @@
 import { nextPrimary } from '../../accounts/bank_accounts';
 import { upiCopyPath } from '../../accounts/upi';
 import { PLAYER_NOTICES } from '../../push/notices';
-import type { DocMap } from '../../store/types';
+import type { DocMap, DocSnap } from '../../store/types';
 import { Timestamp } from '../../store/types';
 import { auditIn, dataOf } from '../audit';
 import {
@@ -18,6 +18,9 @@ import {
   type OpsEnv,
   OpsError,
   optTextArg,
+  requireStatus,
+  requireVersion,
+  versionArg,
 } from './kit';
 
 export const ACCOUNT_COMMANDS: CommandTable = {
@@ -31,14 +34,16 @@ export const ACCOUNT_COMMANDS: CommandTable = {
     (['approve', 'reject'] as const).map((verdict) => [
       `kyc.${verdict}`,
       {
-        summary: `${verdict} a KYC request: sets the request's status and the user's kycStatus`,
-        args: [idArg('uid'), optTextArg('note')],
+        summary: `${verdict} a submitted KYC request as listed: sets its status and the user's kycStatus`,
+        args: [idArg('uid'), versionArg, optTextArg('note')],
         run: async (env: OpsEnv, args: Args) => {
           const fields = await env.db.runTransaction(async (tx) => {
             const now = env.db.now();
             const uid = argText(args, 'uid');
             const request = await tx.get(`kycRequests/${uid}`);
             if (!request.exists) throw new OpsError(`kycRequests/${uid} does not exist`);
+            requireStatus(request, ['SUBMITTED']);
+            requireVersion(request, args.version);
             const user = await tx.get(`users/${uid}`);
             const status = verdict === 'approve' ? 'APPROVED' : 'REJECTED';
             const fields = {
@@ -79,14 +84,16 @@ export const ACCOUNT_COMMANDS: CommandTable = {
       ),
   },
   'upi.approve': {
-    summary: "approve a user's UPI payout IDs",
-    args: [idArg('uid')],
+    summary: "approve a user's pending UPI payout IDs as listed",
+    args: [idArg('uid'), versionArg],
     run: async (env, args) => {
       const fields = await change(
         env,
         'upi.approve',
         `upiWithdrawals/${argText(args, 'uid')}`,
         (snap, tx, now) => {
+          requireUpiStatus(snap, ['PENDING']);
+          requireVersion(snap, args.version);
           // The approved copy the player may delete from the withdrawal sheet; withdrawals need it.
           tx.set(upiCopyPath(argText(args, 'uid')), {
             primaryUpi: snap.data?.primaryUpi ?? null,
@@ -102,14 +109,16 @@ export const ACCOUNT_COMMANDS: CommandTable = {
     },
   },
   'upi.reject': {
-    summary: "reject a user's UPI payout IDs",
-    args: [idArg('uid'), optTextArg('note')],
+    summary: "reject a user's UPI payout IDs as listed (pending, or approved before)",
+    args: [idArg('uid'), versionArg, optTextArg('note')],
     run: async (env, args) => {
       const fields = await change(
         env,
         'upi.reject',
         `upiWithdrawals/${argText(args, 'uid')}`,
-        (_snap, tx, now) => {
+        (snap, tx, now) => {
+          requireUpiStatus(snap, ['PENDING', 'APPROVED']);
+          requireVersion(snap, args.version);
           tx.delete(upiCopyPath(argText(args, 'uid')));
           return {
             status: 'REJECTED',
@@ -131,8 +140,8 @@ export const ACCOUNT_COMMANDS: CommandTable = {
     run: (env, args) => listOf(env, { collection: `users/${argText(args, 'uid')}/bankAccounts` }),
   },
   'bank.approve': {
-    summary: 'approve a bank account',
-    args: [idArg('uid'), idArg('accountId')],
+    summary: 'approve a pending bank account as listed',
+    args: [idArg('uid'), idArg('accountId'), versionArg],
     run: async (env, args) => {
       let accountNumber: unknown;
       const fields = await change(
@@ -140,6 +149,8 @@ export const ACCOUNT_COMMANDS: CommandTable = {
         'bank.approve',
         `users/${argText(args, 'uid')}/bankAccounts/${argText(args, 'accountId')}`,
         (snap, _tx, now) => {
+          requireStatus(snap, ['PENDING']);
+          requireVersion(snap, args.version);
           accountNumber = snap.data?.accountNumber;
           return { status: 'APPROVED', adminNote: null, updatedAt: Timestamp.fromDate(now) };
         },
@@ -149,8 +160,8 @@ export const ACCOUNT_COMMANDS: CommandTable = {
     },
   },
   'bank.reject': {
-    summary: 'reject a bank account with a note the user sees',
-    args: [idArg('uid'), idArg('accountId'), { name: 'note', type: 'text' }],
+    summary: 'reject a bank account as listed, with a note the user sees',
+    args: [idArg('uid'), idArg('accountId'), versionArg, { name: 'note', type: 'text' }],
     run: async (env, args) => {
       let accountNumber: unknown;
       const fields = await change(
@@ -158,6 +169,8 @@ export const ACCOUNT_COMMANDS: CommandTable = {
         'bank.reject',
         `users/${argText(args, 'uid')}/bankAccounts/${argText(args, 'accountId')}`,
         async (snap, tx, now) => {
+          requireStatus(snap, ['PENDING', 'APPROVED']);
+          requireVersion(snap, args.version);
           accountNumber = snap.data?.accountNumber;
           if (snap.data?.isPrimary === true) {
             // A rejected account cannot stay primary; as on deletion, another approved one takes over.
@@ -185,5 +198,13 @@ export const ACCOUNT_COMMANDS: CommandTable = {
     },
   },
 };
+
+/** A UPI submission without a status is waiting for review, as the list shows it. */
+function requireUpiStatus(snap: DocSnap, allowed: string[]): void {
+  const status = String(snap.data?.status ?? 'PENDING').toUpperCase();
+  if (!allowed.includes(status)) {
+    throw new OpsError(`${snap.path} is ${status}, expected ${allowed.join(' or ')}`);
+  }
+}
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);

@@ -10,6 +10,7 @@ import { notifyUser } from '../../push/notices';
 import type { OutgoingPush, PushSender } from '../../push/types';
 import type { BackendDb, DocSnap, QuerySpec, Tx, WriteMap } from '../../store/types';
 import { auditIn, dataOf } from '../audit';
+import { recordVersion } from '../version';
 
 /** An operator command refused: bad arguments, or a record not in the state the command needs. */
 export class OpsError extends DomainError {
@@ -86,8 +87,26 @@ export function checkArgs(command: OpsCommand, given: unknown): Args {
 export const argText = (args: Args, key: string): string => args[key] as string;
 export const argInt = (args: Args, key: string): number => args[key] as number;
 
+/** The records of a query, each with the version a decision on it names. */
 export function listOf(env: OpsEnv, query: QuerySpec): Promise<unknown[]> {
-  return env.db.query(query).then((docs) => docs.map((d) => ({ id: d.id, ...d.data })));
+  return env.db
+    .query(query)
+    .then((docs) => docs.map((d) => ({ id: d.id, ...d.data, version: recordVersion(d.data) })));
+}
+
+/** The version a list printed: a decision on a record that has changed since is refused. */
+export const versionArg: ArgSpec = { name: 'version', type: 'text' };
+export const optVersionArg: ArgSpec = { ...versionArg, optional: true };
+
+/** Refuses unless the record is still the one listed under `version` (absent: not asked for). */
+export function requireVersion(snap: DocSnap, version: unknown): void {
+  if (version === undefined) return;
+  const now = recordVersion(snap.data);
+  if (version !== now) {
+    throw new OpsError(
+      `${snap.path} has changed since it was listed (version ${String(version)}, now ${now}); list it again and review it`,
+    );
+  }
 }
 
 /** One audited change of one document, in one transaction. */
@@ -114,9 +133,10 @@ export async function change(
   });
 }
 
+/** Statuses are compared in upper case: older UPI submissions were stored as "approved". */
 export function requireStatus(snap: DocSnap, allowed: string[]): void {
   const status = snap.data?.status;
-  if (typeof status !== 'string' || !allowed.includes(status)) {
+  if (typeof status !== 'string' || !allowed.includes(status.toUpperCase())) {
     throw new OpsError(
       `${snap.path} is ${String(status ?? 'without status')}, expected ${allowed.join(' or ')}`,
     );

@@ -18,7 +18,10 @@ import {
   type OpsEnv,
   OpsError,
   optTextArg,
+  optVersionArg,
   requireStatus,
+  requireVersion,
+  versionArg,
 } from './kit';
 
 function amountOf(snap: DocSnap): number {
@@ -41,6 +44,7 @@ async function settleRequest(
   action: string,
   path: string,
   allowed: string[],
+  version: unknown,
   outcome: (snap: DocSnap, amount: number) => { fields: WriteMap; movements: Movement[] },
   /** A check of the player's limits that reads in the transaction; answers its own write. */
   guard?: (tx: Tx, uid: string, amount: number, now: Date) => Promise<CountMoney>,
@@ -50,6 +54,7 @@ async function settleRequest(
     const request = await tx.get(path);
     if (!request.exists) throw new OpsError(`${path} does not exist`);
     requireStatus(request, allowed);
+    requireVersion(request, version);
     const amount = amountOf(request);
     const uid = request.data?.userId;
     if (typeof uid !== 'string' || uid === '') throw new OpsError(`${path} has no userId`);
@@ -80,14 +85,15 @@ export const MONEY_COMMANDS: CommandTable = {
     run: (env) => listOf(env, byStatus('topupRequests', 'SUBMITTED')),
   },
   'topups.approve': {
-    summary: 'approve a top-up: credits the wallet with a TOPUP entry',
-    args: [idArg('id')],
+    summary: 'approve a top-up as listed: credits the wallet with a TOPUP entry',
+    args: [idArg('id'), versionArg],
     run: async (env, args) => {
       const settled = await settleRequest(
         env,
         'topups.approve',
         `topupRequests/${argText(args, 'id')}`,
         ['SUBMITTED'],
+        args.version,
         (req, amount) => ({
           fields: { status: 'APPROVED', approvedBy: env.operator },
           movements: [{ type: 'TOPUP', amount, reason: 'Top-up approved', refId: req.id }],
@@ -99,12 +105,13 @@ export const MONEY_COMMANDS: CommandTable = {
     },
   },
   'topups.reject': {
-    summary: 'reject a top-up (nothing is credited)',
-    args: [idArg('id'), optTextArg('note')],
+    summary: 'reject a top-up as listed (nothing is credited)',
+    args: [idArg('id'), versionArg, optTextArg('note')],
     run: async (env, args) => {
       let request: DocSnap | undefined;
       const fields = await change(env, 'topups.reject', `topupRequests/${argText(args, 'id')}`, (snap) => {
         requireStatus(snap, ['SUBMITTED']);
+        requireVersion(snap, args.version);
         request = snap;
         return { status: 'REJECTED', ...(args.note ? { adminNote: argText(args, 'note') } : {}) };
       });
@@ -128,22 +135,24 @@ export const MONEY_COMMANDS: CommandTable = {
   },
   'withdrawals.processing': {
     summary: 'mark a withdrawal as being paid',
-    args: [idArg('id')],
+    args: [idArg('id'), optVersionArg],
     run: (env, args) =>
       change(env, 'withdrawals.processing', `withdrawalRequests/${argText(args, 'id')}`, (snap, _tx, now) => {
         requireStatus(snap, ['SUBMITTED']);
+        requireVersion(snap, args.version);
         return { status: 'PROCESSING', updatedAt: Timestamp.fromDate(now) };
       }),
   },
   'withdrawals.paid': {
     summary: 'mark a withdrawal paid: the locked money leaves the wallet',
-    args: [idArg('id'), optTextArg('reference')],
+    args: [idArg('id'), optVersionArg, optTextArg('reference')],
     run: async (env, args) => {
       const settled = await settleRequest(
         env,
         'withdrawals.paid',
         `withdrawalRequests/${argText(args, 'id')}`,
         ['SUBMITTED', 'PROCESSING'],
+        args.version,
         (req, amount) => ({
           fields: {
             status: 'PAID',
@@ -158,13 +167,14 @@ export const MONEY_COMMANDS: CommandTable = {
   },
   'withdrawals.reject': {
     summary: 'reject a withdrawal: the locked money is unlocked',
-    args: [idArg('id'), optTextArg('note')],
+    args: [idArg('id'), optVersionArg, optTextArg('note')],
     run: async (env, args) => {
       const settled = await settleRequest(
         env,
         'withdrawals.reject',
         `withdrawalRequests/${argText(args, 'id')}`,
         ['SUBMITTED', 'PROCESSING'],
+        args.version,
         (req, amount) => ({
           fields: { status: 'REJECTED', ...(args.note ? { adminNote: argText(args, 'note') } : {}) },
           movements: [{ type: 'UNLOCK', amount, reason: 'Withdrawal rejected (unlocked)', refId: req.id }],
