@@ -9,6 +9,7 @@ import { drawRun, lockRun, settleRun } from '../../backend/src/draws/runs';
 import { MONEY_HANDLERS } from '../../backend/src/functions/handlers/index';
 import { writeMovements } from '../../backend/src/money/ledger';
 import { checkLedgerInvariant } from '../../backend/src/money/ledger_invariant';
+import { MAINTENANCE_MESSAGE } from '../../backend/src/money/maintenance';
 import type { BackendDb, WriteMap } from '../../backend/src/store/types';
 import { Timestamp } from '../../backend/src/store/types';
 import { type CallableHost, functionsHost, localHost, type Outcome, type Player } from './hosts';
@@ -364,6 +365,28 @@ describe.runIf(hostsToRun.length > 0)('the callables on Cloud Functions and on t
       seen.push(comparable(outcome));
     }
     expect(seen[0]).toEqual(seen[1]);
+  });
+
+  it('a repeated idempotency key gets the first result and debits once; maintenance refuses money calls', async () => {
+    for (const host of hosts) {
+      await arrange(host);
+      const { rich } = players.get(host)!;
+      const data = { drawId: 'R1', numbers: { '07': 10 }, idempotencyKey: 'business-0123456789abcdef' };
+      const first = await host.call(rich, 'purchase2DTicket', data);
+      expect(first, host.name).toMatchObject({ ok: true });
+      expect(await host.call(rich, 'purchase2DTicket', data), host.name).toEqual(first);
+      expect(await walletOf(host.db, rich.uid), host.name).toBe(990);
+
+      await put(host.db, { 'platformConfig/global': { general: { maintenanceMode: true } } });
+      expect(
+        await host.call(rich, 'holdOvrinGoldNumbers', { slotId: 'S3', numbers: ['007'] }),
+        host.name,
+      ).toEqual({
+        ok: false,
+        status: 'UNAVAILABLE',
+        message: MAINTENANCE_MESSAGE,
+      });
+    }
   });
 });
 

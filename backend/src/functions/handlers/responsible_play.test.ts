@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DomainError } from '../../domain_error';
 import { drawScheduleFrom } from '../../draws/schedule';
 import { type OpsEnv, runOpsCommand } from '../../ops/commands/index';
+import { recordVersion } from '../../ops/version';
 import { use as serviceOf } from '../../services';
 import type { WriteMap } from '../../store/types';
 import { startTestBackend, type TestBackend, ts } from '../../test_backend';
@@ -144,6 +145,12 @@ describe('spend limits', () => {
   });
 });
 
+/** An operator's approval of a top-up as listed. */
+async function approveTopup(id: string) {
+  const version = recordVersion((await t.db.get(`topupRequests/${id}`)).data);
+  return runOpsCommand(ops(), 'topups.approve', { id, version });
+}
+
 describe('deposit limits', () => {
   it('an approval that would pass the limit is refused to the operator, naming what is left', async () => {
     await limit('DEPOSIT', 'DAILY', 1000);
@@ -152,11 +159,11 @@ describe('deposit limits', () => {
       'topupRequests/T2': { userId: 'p1', amount: 300, status: 'SUBMITTED' },
       'topupRequests/T3': { userId: 'p1', amount: 200, status: 'SUBMITTED' },
     });
-    await runOpsCommand(ops(), 'topups.approve', { id: 'T1' });
-    expect(await refusal(runOpsCommand(ops(), 'topups.approve', { id: 'T2' }))).toBe(
+    await approveTopup('T1');
+    expect(await refusal(approveTopup('T2'))).toBe(
       "This passes the player's daily deposit limit of ₹1000: ₹200 left today",
     );
-    await runOpsCommand(ops(), 'topups.approve', { id: 'T3' });
+    await approveTopup('T3');
     expect((await t.db.get('topupRequests/T2')).data?.status).toBe('SUBMITTED');
   });
 });
@@ -178,7 +185,7 @@ describe('breaks from play', () => {
     expect(await refusal(t.call('p1', 'holdOvrinGoldNumbers', { slotId: 'S3', numbers: ['123'] }))).toBe(
       onBreak,
     );
-    expect(await refusal(runOpsCommand(ops(), 'topups.approve', { id: 'T1' }))).toBe(onBreak);
+    expect(await refusal(approveTopup('T1'))).toBe(onBreak);
     await t.call('p1', 'submitWithdraw', { amount: 500 });
     t.clock.ms = START + DAY;
     await buy(10);
