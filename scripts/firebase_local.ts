@@ -69,6 +69,8 @@ export interface RunningFirebaseLocal {
   db: BackendDb;
   /** The codes the Auth emulator has sent and not yet seen used. */
   phoneCodes(): Promise<PhoneCode[]>;
+  /** The process groups started (firebase-tools with its workers; the Firestore emulator's java). */
+  processGroups: number[];
   stop(): Promise<void>;
 }
 
@@ -307,6 +309,7 @@ export async function startFirebaseLocal(options: FirebaseLocalOptions): Promise
       functionsOrigin,
       db,
       phoneCodes,
+      processGroups: [tools.pid, firestore?.pid].filter((pid): pid is number => pid !== undefined),
       stop,
     };
   } catch (err) {

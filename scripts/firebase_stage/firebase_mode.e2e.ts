@@ -46,6 +46,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await running?.stop();
+  // Nothing it started outlives it: firebase-tools' group (its functions workers too) is gone,
+  // once the killed members have been reaped.
+  const groups = running?.processGroups ?? [];
+  const alive = () =>
+    groups.filter((group) => {
+      try {
+        process.kill(-group, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  expect(groups.length).toBeGreaterThan(0);
+  await vi.waitFor(() => expect(alive()).toEqual([]), { timeout: 10_000, interval: 200 });
 }, 60_000);
 
 async function phoneCode(phoneNumber: string): Promise<string> {
