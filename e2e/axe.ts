@@ -51,9 +51,19 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     const axe = (
       window as unknown as { axe: { run(ctx: Document, options: RunOptions): Promise<AxeResults> } }
     ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run(document, { resultTypes: ['violations', 'incomplete'] });
+    // Text over a gradient or an image is left for a person to measure; written down, not failed.
+    const unmeasured = result.incomplete
+      .filter((v) => v.id === 'color-contrast')
+      .map((v) => ({
+        id: 'color-contrast-unmeasured',
+        impact: null,
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+        details: v.nodes.map((n) => [...n.any, ...n.all].map((c) => c.message).join('; ')),
+      }));
     // A contrast finding on one of the named looks is left out, every other rule counts.
-    return result.violations
+    const violations = result.violations
       .map((v) => {
         const nodes = v.nodes.filter(
           (n) => v.id !== 'color-contrast' || !excluded.some((sel) => matchesAny(n.target, sel)),
@@ -67,6 +77,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         };
       })
       .filter((v) => v.targets.length > 0);
+    return [...violations, ...unmeasured];
 
     function matchesAny(target: readonly unknown[], selector: string): boolean {
       const el = document.querySelector(String(target[target.length - 1]));

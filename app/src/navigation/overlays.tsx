@@ -146,12 +146,12 @@ export function DialogFrame({ children, onDismiss }: { children: ReactNode; onDi
 }
 
 export function DrawerFrame({ children, onDismiss }: { children: ReactNode; onDismiss?: () => void }) {
-  const panel = useRef<HTMLElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const onKeyDown = useModalFrame(panel, onDismiss);
   return (
     <div className="overlay overlay--drawer">
       <Backdrop onDismiss={onDismiss} />
-      <aside
+      <div
         ref={panel}
         className="drawer-frame"
         role="dialog"
@@ -161,7 +161,7 @@ export function DrawerFrame({ children, onDismiss }: { children: ReactNode; onDi
         onKeyDown={onKeyDown}
       >
         {children}
-      </aside>
+      </div>
     </div>
   );
 }

@@ -59,7 +59,7 @@ export function KycVerificationPage() {
   switch (state.status) {
     case 'SUBMITTED':
       return _statusScreen(
-        '#ef6c00',
+        '#b34700',
         hourglass,
         'Your KYC documents are under review.\nThis usually takes 24–48 hours.',
         'KYC Submitted',

@@ -153,7 +153,7 @@ function SettingsForm({ uid, phone }: { uid: string; phone: string | null }) {
         <>
           {_infoRow('Phone', phone ?? '—')}
           <div className="profile-divider" />
-          {_infoRow('KYC Status', kycStatus, kycStatus === 'APPROVED' ? '#2e7d32' : '#ef6c00')}
+          {_infoRow('KYC Status', kycStatus, kycStatus === 'APPROVED' ? '#2e7d32' : '#b34700')}
         </>,
       )}
       <button
