@@ -15,6 +15,7 @@ const BENCHES = {
   history_join: 'the Ovrin Gold history’s slot join for 10, 100 and 1,000 tickets',
   draw_cards: 'the Ovrin X tab’s draw cards ticking, CPU slowed 4×',
   seat_grid: 'the 4-digit Ovrin Gold seat grid: a change to its redraw, and swiping, CPU slowed 4×',
+  draw_numbers: 'winning numbers derived from 10^6 seeds: time and chi-square over 0000–9999',
 } as const;
 type BenchName = keyof typeof BENCHES;
 

@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { drawRun, lockRun, settleRun } from '../../backend/src/draws/runs';
+import { seedGiving } from '../../backend/src/draws/test_seeds';
 import { MONEY_HANDLERS } from '../../backend/src/functions/handlers/index';
 import { writeMovements } from '../../backend/src/money/ledger';
 import { checkLedgerInvariant } from '../../backend/src/money/ledger_invariant';
@@ -500,7 +501,7 @@ describe.runIf(hostsToRun.length > 0)(
 
       // What a crash leaves: locked, drawn 4821, two of five tickets decided.
       await lockRun(host.db, 'CRASH');
-      await drawRun(host.db, 'CRASH', () => 4821);
+      await drawRun(host.db, 'CRASH', seedGiving('4821'));
       expect((await settleRun(host.db, 'CRASH', 2)).done).toBe(false);
 
       // The scheduled function's next passes finish it; a second pass changes nothing.

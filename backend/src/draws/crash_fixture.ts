@@ -9,6 +9,7 @@ import { startTestBackend } from '../test_backend';
 import { advanceDraws } from './pass';
 import { drawRun, lockRun, settleRun } from './runs';
 import { DEFAULT_SCHEDULE } from './schedule';
+import { seedGiving } from './test_seeds';
 
 const CRASH_START = Date.UTC(2026, 2, 7, 5, 0);
 export const CRASH_DRAW = Date.UTC(2026, 2, 7, 5, 30);
@@ -32,7 +33,7 @@ async function many(dataDir: string): Promise<void> {
   }
   b.clock.ms = CRASH_DRAW;
   await lockRun(b.db, CRASH_RUN);
-  await drawRun(b.db, CRASH_RUN, () => 1234);
+  await drawRun(b.db, CRASH_RUN, seedGiving('1234'));
   for (let round = 1; ; round++) {
     const outcome = await settleRun(b.db, CRASH_RUN, 100);
     if (round === 2) process.stdout.write('ready\n');
@@ -52,7 +53,7 @@ async function main(dataDir: string): Promise<void> {
   await b.call('p2', 'purchase4DTicket', { drawId: CRASH_RUN, numbers: { '4821': 10, '1234': 10 } });
   b.clock.ms = CRASH_DRAW;
   await lockRun(b.db, CRASH_RUN);
-  await drawRun(b.db, CRASH_RUN, () => 4821);
+  await drawRun(b.db, CRASH_RUN, seedGiving('4821'));
   await settleRun(b.db, CRASH_RUN, 2);
   process.stdout.write('ready\n');
   setInterval(() => undefined, 60_000);

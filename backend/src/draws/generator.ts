@@ -1,17 +1,24 @@
 /**
- * Winning numbers. crypto.randomInt draws uniformly from [0, 10^digits) by rejection sampling
- * inside Node, so there is no modulo bias; the result is padded to `digits` characters and never
- * leaves this module as a number.
+ * The backend's side of the draw proof: SHA-256 and HMAC from node:crypto, and the source of
+ * each draw's 32-byte secret seed. The seed is made when the entry set is sealed and the winning
+ * number follows from it (protocol/draw_proof.ts), so nothing is left to chance at the draw.
  */
-import { randomInt } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
-export type RandomInt = (maxExclusive: number) => number;
+import type { ProofHashes } from '../../../protocol/draw_proof';
 
-const cryptoRandom: RandomInt = (maxExclusive) => randomInt(0, maxExclusive);
+export const nodeHashes: ProofHashes = {
+  sha256: (data) => new Uint8Array(createHash('sha256').update(data).digest()),
+  hmacSha256: (key, data) => new Uint8Array(createHmac('sha256', key).update(data).digest()),
+};
 
-export function drawWinningNumber(digits: number, random: RandomInt = cryptoRandom): string {
-  if (!Number.isInteger(digits) || digits < 1 || digits > 6)
-    throw new RangeError(`Unsupported digit count ${digits}`);
-  const value = random(10 ** digits);
-  return String(value).padStart(digits, '0');
+/** What a seed is made for; the cryptographic source ignores it, tests may pick by it. */
+export interface SeedRequest {
+  drawKey: string;
+  root: string;
+  digits: number;
 }
+
+export type SeedSource = (request: SeedRequest) => Uint8Array | Promise<Uint8Array>;
+
+export const cryptoSeed: SeedSource = () => new Uint8Array(randomBytes(32));

@@ -13,12 +13,12 @@ import { advanceDraws, createDay, schedulerPass } from './pass';
 import { drawRun, lockRun, settleRun } from './runs';
 import { DEFAULT_SCHEDULE, type DrawSchedule } from './schedule';
 import { closeSlot, drawSlot, settleSlot } from './slots';
+import { seedGiving } from './test_seeds';
 
 // 2026-03-07 05:00 UTC is 10:30 in India; the first run draws at 11:00 India time.
 const START = Date.UTC(2026, 2, 7, 5, 0);
 const FIRST_DRAW = Date.UTC(2026, 2, 7, 5, 30);
 const RUN = '20260307-1100';
-const fixed = (n: number) => () => n;
 
 let t: TestBackend | undefined;
 afterEach(async () => {
@@ -214,7 +214,7 @@ describe('settling a run', () => {
     await b.call('p2', 'purchase4DTicket', { drawId: RUN, numbers: { '4821': 10, '1234': 10 } });
     b.clock.ms = FIRST_DRAW;
     await lockRun(b.db, RUN);
-    return drawRun(b.db, RUN, fixed(4821));
+    return drawRun(b.db, RUN, seedGiving('4821'));
   }
 
   it('decides every ticket by the last digits of the one number, credits stake × multiplier, then SETTLED', async () => {
@@ -241,7 +241,7 @@ describe('settling a run', () => {
     await settleRun(b.db, RUN);
     const wallets = [(await b.db.get('users/p1')).data, (await b.db.get('users/p2')).data];
     expect(await settleRun(b.db, RUN)).toEqual({ settled: 0, won: 0, paid: 0, done: true });
-    expect(await drawRun(b.db, RUN, fixed(1))).toBe('4821');
+    expect(await drawRun(b.db, RUN, seedGiving('1'))).toBe('4821');
     expect([(await b.db.get('users/p1')).data, (await b.db.get('users/p2')).data]).toEqual(wallets);
     expect(await entries(b, 'WIN')).toHaveLength(3);
     await b.assertLedger();
@@ -257,7 +257,7 @@ describe('settling a run', () => {
 
     const again = await fresh(dataDir);
     again.clock.ms = FIRST_DRAW + 60_000;
-    const report = await advanceDraws(again.db, DEFAULT_SCHEDULE, fixed(1111));
+    const report = await advanceDraws(again.db, DEFAULT_SCHEDULE, seedGiving('1111'));
     expect(report.drawn).not.toContain(RUN);
     expect(report.settled).toContain(RUN);
     const run = (await again.db.get(`drawRuns/${RUN}`)).data!;
@@ -310,7 +310,7 @@ describe('a backend killed with SIGKILL in the middle of a settlement', () => {
     });
     expect(before).toHaveLength(3);
     b.clock.ms = CRASH_DRAW + 60_000;
-    await advanceDraws(b.db, DEFAULT_SCHEDULE, fixed(1111));
+    await advanceDraws(b.db, DEFAULT_SCHEDULE, seedGiving('1111'));
     const run = (await b.db.get(`drawRuns/${CRASH_RUN}`)).data!;
     expect([run.winningNumber, run.status]).toEqual(['4821', 'SETTLED']);
     expect((await ticketsOf(b)).map((x) => [x.number, x.status])).toEqual([
@@ -337,7 +337,7 @@ describe('a backend killed with SIGKILL in the middle of a settlement', () => {
     expect(booked.length).toBeLessThanOrEqual(MANY_TICKETS - 200);
     if (!output.includes('finished')) expect(booked.length).toBeGreaterThan(0);
     b.clock.ms = CRASH_DRAW + 60_000;
-    await advanceDraws(b.db, DEFAULT_SCHEDULE, fixed(1111));
+    await advanceDraws(b.db, DEFAULT_SCHEDULE, seedGiving('1111'));
     const run = (await b.db.get(`drawRuns/${CRASH_RUN}`)).data!;
     expect([run.winningNumber, run.status]).toEqual(['1234', 'SETTLED']);
     const tickets = await ticketsOf(b);
@@ -370,7 +370,7 @@ describe('Ovrin Gold slots', () => {
       .call('p1', 'purchaseOvrinGoldTicket', { slotId: slot, numbers: { '999': 1 } })
       .catch((e: Error) => e);
     expect((refused as Error).message).toBe('This slot is closed');
-    await advanceDraws(b.db, DEFAULT_SCHEDULE, fixed(482));
+    await advanceDraws(b.db, DEFAULT_SCHEDULE, seedGiving('482'));
     expect((await b.db.get(`digitDrawSlots/${slot}`)).data).toMatchObject({
       status: 'SETTLED',
       result: { winningNumber: '482' },
@@ -382,7 +382,7 @@ describe('Ovrin Gold slots', () => {
       ['482', 'WON', 5000],
     ]);
     expect((await b.db.get('users/p1')).data?.walletBalance).toBe(1000 - 80 + 5240);
-    expect(await drawSlot(b.db, slot, fixed(0))).toBe('482');
+    expect(await drawSlot(b.db, slot, seedGiving('0'))).toBe('482');
     expect((await settleSlot(b.db, slot)).paid).toBe(0);
     await b.assertLedger();
   });

@@ -7,9 +7,10 @@
 import { expireBonuses } from '../money/bonus';
 import { mapField, timestampField } from '../store/fields';
 import type { BackendDb, DocSnap } from '../store/types';
-import type { RandomInt } from './generator';
+import type { SeedSource } from './generator';
 import { createRun, drawInstantOf, drawRun, lockRun, settleRun } from './runs';
 import { addDays, type DrawSchedule, instantOf, localDate, runId, slotId } from './schedule';
+import { isSealed, sealAndProve } from './seal';
 import { closeSlot, createSlot, drawSlot, settleSlot } from './slots';
 
 /** Creates the day's runs and slots that do not exist yet and whose time is still ahead. */
@@ -42,7 +43,7 @@ async function advanceRun(
   run: DocSnap,
   schedule: DrawSchedule,
   report: AdvanceReport,
-  random?: RandomInt,
+  seeds?: SeedSource,
 ): Promise<void> {
   const drawAt = drawInstantOf(run.data, schedule.utcOffsetMinutes);
   const locked = timestampField(run.data, 'lockedAt') !== undefined;
@@ -52,11 +53,13 @@ async function advanceRun(
     await lockRun(db, run.id);
     report.locked.push(run.id);
   }
+  // The entry set is sealed as soon as the run is locked (a crash after the lock seals it here).
+  if (!drawn) await sealAndProve(db, 'run', run.id, seeds);
   if (!drawn) {
     // A run locked early by hand stops selling but is drawn at its draw time, not at the next
     // pass; an operator's "runs draw" draws it sooner.
     if (drawAt !== undefined && drawAt > db.now().getTime()) return;
-    await drawRun(db, run.id, random);
+    await drawRun(db, run.id, seeds);
     report.drawn.push(run.id);
   }
   if ((await settleRun(db, run.id)).done) report.settled.push(run.id);
@@ -66,7 +69,7 @@ async function advanceSlot(
   db: BackendDb,
   slot: DocSnap,
   report: AdvanceReport,
-  random?: RandomInt,
+  seeds?: SeedSource,
 ): Promise<void> {
   const closeAt = timestampField(slot.data, 'closeAt');
   if (slot.data?.status === 'OPEN') {
@@ -74,10 +77,12 @@ async function advanceSlot(
     await closeSlot(db, slot.id);
     report.locked.push(slot.id);
   }
-  if (typeof mapField(slot.data, 'result').winningNumber !== 'string') {
+  const drawn = typeof mapField(slot.data, 'result').winningNumber === 'string';
+  if (!drawn && !isSealed(slot.data)) await sealAndProve(db, 'slot', slot.id, seeds);
+  if (!drawn) {
     // Likewise a slot closed early by hand is drawn at its closing time.
     if (closeAt && closeAt.toMillis() > db.now().getTime()) return;
-    await drawSlot(db, slot.id, random);
+    await drawSlot(db, slot.id, seeds);
     report.drawn.push(slot.id);
   }
   if ((await settleSlot(db, slot.id)).done) report.settled.push(slot.id);
@@ -91,7 +96,7 @@ async function advanceSlot(
 export async function advanceDraws(
   db: BackendDb,
   schedule: DrawSchedule,
-  random?: RandomInt,
+  seeds?: SeedSource,
 ): Promise<AdvanceReport> {
   const report: AdvanceReport = { created: [], locked: [], drawn: [], settled: [], failed: [] };
   const now = db.now();
@@ -113,9 +118,9 @@ export async function advanceDraws(
     }
   };
   for (const run of await unsettled('drawRuns'))
-    await attempt(run.path, () => advanceRun(db, run, schedule, report, random));
+    await attempt(run.path, () => advanceRun(db, run, schedule, report, seeds));
   for (const slot of await unsettled('digitDrawSlots'))
-    await attempt(slot.path, () => advanceSlot(db, slot, report, random));
+    await attempt(slot.path, () => advanceSlot(db, slot, report, seeds));
   return report;
 }
 
@@ -128,8 +133,8 @@ export interface PassReport extends AdvanceReport {
 export async function schedulerPass(
   db: BackendDb,
   schedule: DrawSchedule,
-  random?: RandomInt,
+  seeds?: SeedSource,
 ): Promise<PassReport> {
-  const report = await advanceDraws(db, schedule, random);
+  const report = await advanceDraws(db, schedule, seeds);
   return { ...report, bonusUsersExpired: await expireBonuses(db) };
 }

@@ -2,9 +2,10 @@
 import { intField, mapField, textField, timestampField } from '../store/fields';
 import type { BackendDb, DocMap, Tx } from '../store/types';
 import { Timestamp } from '../store/types';
-import { drawWinningNumber, type RandomInt } from './generator';
+import type { SeedSource } from './generator';
 import { type EntryKind, KIND_DIGITS, ovrinXResult, ovrinXWin } from './prizes';
 import { instantOf, runId, type RunPlan } from './schedule';
+import { sealAndProve, sealedNumber } from './seal';
 import { DrawError, settleAll, type SettleOutcome, type StepAudit, ts } from './steps';
 
 /** Creates one run of `plan` on `date` unless it exists; answers whether it was created. */
@@ -80,26 +81,34 @@ export function drawInstantOf(data: DocMap | undefined, utcOffsetMinutes: number
   return Number.isFinite(instant) ? instant : undefined;
 }
 
-/** Draws a run once (locking it first if need be); later calls answer the number first drawn. */
+/**
+ * Draws a run once (locking and sealing it first if need be); later calls answer the number
+ * first drawn. The number follows from the seed committed at the seal.
+ */
 export async function drawRun(
   db: BackendDb,
   id: string,
-  random?: RandomInt,
+  seeds?: SeedSource,
   audit?: StepAudit,
 ): Promise<string> {
+  const before = await db.get(`drawRuns/${id}`);
+  if (!before.exists) throw new DrawError(`No run ${id}`);
+  const drawn = textField(before.data, 'winningNumber');
+  if (drawn !== undefined && timestampField(before.data, 'drawnAt')) return drawn;
+  await lockRun(db, id);
+  await sealAndProve(db, 'run', id, seeds);
   return db.runTransaction(async (tx) => {
     const run = await tx.get(`drawRuns/${id}`);
-    if (!run.exists) throw new DrawError(`No run ${id}`);
     const existing = textField(run.data, 'winningNumber');
     if (existing !== undefined && timestampField(run.data, 'drawnAt')) return existing;
-    const lockedAt = timestampField(run.data, 'lockedAt') ? undefined : await lockInstant(db, tx, id);
+    const lockedAt = timestampField(run.data, 'lockedAt');
     const now = ts(db.now());
-    const winningNumber = drawWinningNumber(4, random);
+    const { winningNumber, seed } = await sealedNumber(tx, 'run', run);
     const fields = {
-      ...(lockedAt ? { lockedAt } : {}),
       drawnAt: lockedAt && lockedAt.compareTo(now) > 0 ? lockedAt : now,
       status: 'DRAWN',
       winningNumber,
+      seed,
       result: {
         winningNumber,
         result2D: ovrinXResult(winningNumber, '2D'),

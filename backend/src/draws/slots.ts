@@ -1,9 +1,10 @@
 /** Ovrin Gold digit slots: created from the schedule, closed at their closing time, drawn once, settled. */
-import { intField, mapField, textField, timestampField } from '../store/fields';
+import { mapField, textField, timestampField } from '../store/fields';
 import type { BackendDb } from '../store/types';
-import { drawWinningNumber, type RandomInt } from './generator';
+import type { SeedSource } from './generator';
 import { goldPrize } from './prizes';
 import { instantOf, slotId, type SlotPlan } from './schedule';
+import { sealAndProve, sealedNumber } from './seal';
 import { DrawError, settleAll, type SettleOutcome, type StepAudit, ts } from './steps';
 
 /**
@@ -50,24 +51,30 @@ export async function closeSlot(db: BackendDb, id: string, audit?: StepAudit): P
   });
 }
 
+/** Draws a slot once (closing and sealing it first if need be); later calls answer the first number. */
 export async function drawSlot(
   db: BackendDb,
   id: string,
-  random?: RandomInt,
+  seeds?: SeedSource,
   audit?: StepAudit,
 ): Promise<string> {
+  const before = await db.get(`digitDrawSlots/${id}`);
+  if (!before.exists) throw new DrawError(`No slot ${id}`);
+  const drawn = mapField(before.data, 'result').winningNumber;
+  if (typeof drawn === 'string') return drawn;
+  await closeSlot(db, id);
+  await sealAndProve(db, 'slot', id, seeds);
   return db.runTransaction(async (tx) => {
     const slot = await tx.get(`digitDrawSlots/${id}`);
-    if (!slot.exists) throw new DrawError(`No slot ${id}`);
     const existing = mapField(slot.data, 'result').winningNumber;
     if (typeof existing === 'string') return existing;
-    const digits = intField(slot.data, 'digits');
     const now = ts(db.now());
-    const winningNumber = drawWinningNumber(digits, random);
+    const { winningNumber, seed } = await sealedNumber(tx, 'slot', slot);
     const fields = {
       status: 'DRAWN',
       ...(timestampField(slot.data, 'closedAt') ? {} : { closedAt: now }),
       drawnAt: now,
+      seed,
       result: { winningNumber, drawnAt: now },
     };
     tx.update(slot.path, fields);

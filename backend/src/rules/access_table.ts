@@ -248,6 +248,11 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
   { match: 'drawRuns/{runId}', read: PUBLIC },
   { match: 'digitDrawSlots/{slotId}', read: PUBLIC },
   { match: 'digitDrawSlots/{slotId}/bookedNumbers/{number}', read: PUBLIC },
+  // The entry list a run or slot published when it locked (ticket ids, numbers and stakes, no
+  // owners), public like the draw it explains, so anyone can check it without an account. The
+  // seed kept until the draw (drawSeeds) is in no row: no client reads it.
+  { match: 'drawRuns/{runId}/entries/{chunkId}', read: PUBLIC },
+  { match: 'digitDrawSlots/{slotId}/entries/{chunkId}', read: PUBLIC },
 
   // The owner's records, written by the backend only.
   { match: 'tickets/{ticketId}', read: byUserId },

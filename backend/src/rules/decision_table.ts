@@ -149,6 +149,21 @@ const fixtures: Record<string, Fixture> = {
     stored: { status: 'HOLD', userId: OTHER, holdUntil: STORED_TIME },
     query: wholeCollection('digitDrawSlots/s1/bookedNumbers'),
   },
+  runEntries: {
+    path: 'drawRuns/r1/entries/0000',
+    stored: { index: 0, entries: [{ ticketId: 't1', number: '07', amount: 10 }] },
+    query: wholeCollection('drawRuns/r1/entries'),
+  },
+  slotEntries: {
+    path: 'digitDrawSlots/s1/entries/0000',
+    stored: { index: 0, entries: [{ ticketId: 'g1', number: '042', amount: 50 }] },
+    query: wholeCollection('digitDrawSlots/s1/entries'),
+  },
+  drawSeeds: {
+    path: 'drawSeeds/run-r1',
+    stored: { seed: 'ab'.repeat(32), seedHash: 'cd'.repeat(32), draw: 'drawRuns/r1' },
+    query: wholeCollection('drawSeeds'),
+  },
   tickets: {
     path: 'tickets/t1',
     stored: { userId: OWNER, number: '07', status: 'BOOKED', amount: 10, createdAt: STORED_TIME },
@@ -298,6 +313,9 @@ const matrix: [
   ['drawRuns', '+++', '+++', '---', '---', '---'],
   ['digitDrawSlots', '+++', '+++', '---', '---', '---'],
   ['bookedNumbers', '+++', '+++', '---', '---', '---'],
+  ['runEntries', '+++', '+++', '---', '---', '---'],
+  ['slotEntries', '+++', '+++', '---', '---', '---'],
+  ['drawSeeds', '---', '---', '---', '---', '---'],
   ['tickets', '+--', '+--', '---', '---', '---'],
   ['ovrinGoldTickets', '+--', '+--', '---', '---', '---'],
   ['walletTxns', '+--', '+--', '---', '---', '---'],

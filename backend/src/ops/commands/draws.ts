@@ -2,6 +2,7 @@
 import { advanceDraws, createDay } from '../../draws/pass';
 import { createRun, drawRun, lockRun, settleRun } from '../../draws/runs';
 import { DEFAULT_ENTRY_CONFIG, localDate, type RunPlan, slotId, type SlotPlan } from '../../draws/schedule';
+import { sealAndProve } from '../../draws/seal';
 import { closeSlot, createSlot, drawSlot, settleSlot } from '../../draws/slots';
 import type { StepAudit } from '../../draws/steps';
 import { auditIn, dataOf } from '../audit';
@@ -103,6 +104,7 @@ export const DRAW_COMMANDS: CommandTable = {
       const path = `drawRuns/${argText(a, 'id')}`;
       return drawStep(env, 'runs.lock', path, async (audit) => {
         const lockedNow = await lockRun(env.db, argText(a, 'id'), audit);
+        await sealAndProve(env.db, 'run', argText(a, 'id'));
         const run = (await env.db.get(path)).data;
         return { path, lockedNow, status: run?.status ?? null, lockedAt: run?.lockedAt ?? null };
       });
@@ -170,6 +172,7 @@ export const DRAW_COMMANDS: CommandTable = {
       const path = `digitDrawSlots/${argText(a, 'id')}`;
       return drawStep(env, 'slots.close', path, async (audit) => {
         const closedNow = await closeSlot(env.db, argText(a, 'id'), audit);
+        await sealAndProve(env.db, 'slot', argText(a, 'id'));
         const slot = (await env.db.get(path)).data;
         return { path, closedNow, status: slot?.status ?? null, closedAt: slot?.closedAt ?? null };
       });
