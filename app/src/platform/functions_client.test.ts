@@ -233,6 +233,26 @@ describe('money calls whose answer is lost', () => {
     else expect(err).toBeInstanceOf(TypeError);
   });
 
+  it('after a second time-out the call fails without a third ask', async () => {
+    let asks = 0;
+    const hang: typeof fetch = (_url, init) => {
+      asks++;
+      return new Promise((_resolve, reject) =>
+        init!.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    };
+    const c = createFunctionsClient({
+      endpoint: () => 'https://example.test/x',
+      fetch: hang,
+      timeoutMs: 20,
+      retryDelaysMs: [1, 1, 1],
+    });
+    expect(await failureOf(c.call('submitWithdraw', { amount: 500 }))).toMatchObject({
+      code: 'deadline-exceeded',
+    });
+    expect(asks).toBe(2);
+  });
+
   it('calls that are not money calls get no key and are never asked again', async () => {
     const { sent, fake } = scripted([reset, answer]);
     const c = createFunctionsClient({

@@ -228,11 +228,15 @@ export function createFunctionsClient(options: FunctionsClientOptions): Function
       // One key per attempt of the player's: every ask below is the same attempt, so the backend
       // acts at most once and the answer of a lost ask is what a later ask gets.
       const payload = { ...(data as Record<string, unknown>), [IDEMPOTENCY_KEY_FIELD]: newKey() };
+      let timeouts = 0;
       for (let retry = 0; ; retry++) {
         try {
           return await attempt(name, payload);
         } catch (err) {
           if (!answerLost(err) || retry >= retryDelaysMs.length) throw err;
+          // After a time-out one more ask learns the outcome if the call has landed meanwhile; a
+          // backend silent twice is not waited for again and again.
+          if (err instanceof CallableError && err.code === 'deadline-exceeded' && ++timeouts > 1) throw err;
           await new Promise((resolve) => setTimeout(resolve, retryDelaysMs[retry]));
         }
       }
