@@ -45,3 +45,20 @@ export const appConfig = {
 export function localBackendOrigin(): string {
   return appConfig.localBackendUrl || window.location.origin;
 }
+
+/** Where a journey shortens the reality checks' minute (local mode only; see realityCheckMinuteMs). */
+export const DEV_MINUTE_KEY = 'ovrin.dev.realityCheckMinuteMs';
+
+/**
+ * How long one minute of a reality-check interval lasts: a real minute, except in local mode where
+ * a test may shorten it through the page's storage, so a journey never waits for real minutes.
+ */
+export function realityCheckMinuteMs(): number {
+  if (appConfig.backendMode !== 'local') return 60_000;
+  try {
+    const value = Number(globalThis.localStorage?.getItem(DEV_MINUTE_KEY));
+    return Number.isSafeInteger(value) && value > 0 ? value : 60_000;
+  } catch {
+    return 60_000;
+  }
+}

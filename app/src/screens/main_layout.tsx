@@ -18,6 +18,7 @@ import {
   useMainLayoutOf,
 } from './main_layout_context';
 import { ProfilePage } from './profile/profile_page';
+import { RealityCheck } from './reality_check';
 import { TicketsPage } from './tickets/tickets_page';
 import { WalletPage } from './wallet/wallet_page';
 
@@ -74,6 +75,7 @@ export function MainLayout() {
           </section>
         ))}
         <GameBottomNav currentIndex={currentIndex} onTap={setTab} />
+        <RealityCheck />
       </div>
     </MainLayoutContext.Provider>
   );

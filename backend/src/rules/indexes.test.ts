@@ -10,6 +10,7 @@ import { DigitDrawSlotService } from '../../../app/src/services/digit_draw_slot_
 import { DrawService } from '../../../app/src/services/draw_run_service';
 import { OvrinGoldTicketReadService } from '../../../app/src/services/ovrin_gold_ticket_read_service';
 import { PromotionService } from '../../../app/src/services/promotion_service';
+import { ResponsiblePlayService } from '../../../app/src/services/responsible_play_service';
 import { TicketReadService } from '../../../app/src/services/ticket_read_service';
 import { WalletService } from '../../../app/src/services/wallet_service';
 import { provide, use as serviceOf } from '../services';
@@ -122,6 +123,10 @@ beforeAll(async () => {
   await wallet.hasPendingWithdrawal(UID);
   await wallet.getWalletTxnPage(UID);
   await once((d, e) => new BankAccountService(db).watchBankAccounts(UID, d, e));
+  const play = new ResponsiblePlayService(db);
+  await once((d, e) => play.watchSettings(UID, d, e));
+  await once((d, e) => play.watchHistory(UID, d, e));
+  await once((d, e) => play.watchSpendSince(UID, new Date(Date.UTC(2026, 11, 20)), d, e));
   await once((d, e) => new PromotionService(db).watchImages(d, e));
 });
 afterAll(async () => {
@@ -169,6 +174,7 @@ describe('firestore.indexes.json', () => {
       'bonuses',
       'digitDrawSlots',
       'drawRuns',
+      'history',
       'ovrinGoldTickets',
       'promotions',
       'tickets',

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import {
   chatbubbles,
   documentText,
+  handLeft,
   helpBuoy,
   helpCircle,
   home,
@@ -18,6 +19,7 @@ import { type Navigator, useAppRoutes, useEntry, useIsShown, useNavigator } from
 import { currentUser, signOut } from '../../platform';
 import { getDownloadUrl } from '../device_ports';
 import { MainLayoutContext, type MainLayoutState, MainTab, useMainLayoutOf } from '../main_layout_context';
+import { ResponsiblePlayPage } from '../profile/responsible_play_page';
 import { openHowToPlay, openLiveChat, openLotteryRules, openSupportPage } from '../support/support_links';
 
 const AVATAR_PLACEHOLDER = 'assets/images/avatar.png';
@@ -126,6 +128,10 @@ function DrawerPanel() {
         {_drawerItem(helpCircle, 'How To Play', () => {
           close();
           openHowToPlay(navigator);
+        })}
+        {_drawerItem(handLeft, 'Responsible play', () => {
+          close();
+          void navigator.push(<ResponsiblePlayPage />, { name: 'ResponsiblePlayPage' });
         })}
         {_drawerItem(documentText, 'Lottery Rules', () => {
           close();

@@ -42,6 +42,7 @@ vi.mock('./wallet_header_wrapper', () => ({
   WalletHeaderWrapper: ({ uid }: { uid: string }) => <p>header of {uid}</p>,
 }));
 vi.mock('./app_drawer', () => ({ AppDrawer: () => null }));
+vi.mock('./play_break_notice', () => ({ PlayBreakNotice: () => null }));
 const statusBar = vi.hoisted(() => vi.fn(async (_style: 'light' | 'dark') => true));
 vi.mock('../../platform', () => ({ getDevice: () => ({ setStatusBarStyle: statusBar }) }));
 vi.mock('../../components/lucky_draw_card', () => ({

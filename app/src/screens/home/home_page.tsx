@@ -27,6 +27,7 @@ import { usePromotionImages } from '../../queries/promotion_queries';
 import { signedInUid } from '../../services/session';
 import { TicketSelectPage } from '../tickets/ticket_select_page';
 import { AppDrawer } from './app_drawer';
+import { PlayBreakNotice } from './play_break_notice';
 import { WalletHeaderWrapper } from './wallet_header_wrapper';
 
 const TABS = ['Ovrin Gold', 'Ovrin X'] as const;
@@ -156,6 +157,7 @@ function HomeContent({
   return (
     <>
       <WalletHeaderWrapper uid={uid} />
+      <PlayBreakNotice uid={uid} />
       <IonContent id={scrollId} className="home-scroll" scrollEvents={false}>
         <PullToRefresh onRefresh={onRefresh} />
         <HomeBody key={refreshKey} tab={tab} setTab={setTab} />

@@ -7,6 +7,7 @@ import {
   chatbubbleOutline,
   chevronForward,
   documentText,
+  handLeftOutline,
   helpBuoy,
   helpCircleOutline,
   logOut,
@@ -33,6 +34,7 @@ import { openHowToPlay, openLiveChat, openLotteryRules, openSupportPage } from '
 import { BankAccountsPage } from './bank_accounts_page';
 import { TELEGRAM_CHANNELS } from './profile_links';
 import { ProfileSettingsPage } from './profile_settings_page';
+import { ResponsiblePlayPage } from './responsible_play_page';
 
 const PHOTO_QUALITY = 75;
 
@@ -91,6 +93,12 @@ export function ProfilePage() {
           open(<ProfileSettingsPage />, 'ProfileSettingsPage'),
           'Edit profile & username',
           'Profile Settings',
+        )}
+        {_optionTile(
+          handLeftOutline,
+          open(<ResponsiblePlayPage />, 'ResponsiblePlayPage'),
+          'Limits, breaks from play and reality checks',
+          'Responsible play',
         )}
         {_optionTile(
           documentText,

@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 
 import { appConfig } from '../../config';
 import { MaintenanceRefusal } from '../../logic/maintenance';
+import { breakBannerText, breakInForce, depositWarning } from '../../logic/play_limits';
 import {
   MIN_TOPUP_MESSAGE,
   proofTooLarge,
@@ -16,6 +17,7 @@ import {
 } from '../../logic/topup_rules';
 import type { ReceivingUpiAccount } from '../../modals/payout_settings';
 import { useEntry, useIsShown, useMessageBar } from '../../navigation';
+import { usePlaySettingsOf } from '../../queries/responsible_play_queries';
 import { usePayoutSettings } from '../../queries/wallet_queries';
 import { signedInUid } from '../../services/session';
 import { WalletService } from '../../services/wallet_service';
@@ -38,6 +40,13 @@ export function TopUpBottomSheet() {
   const busy = useRef(false);
   const payouts = usePayoutSettings();
   const settings = payouts.status === 'success' ? payouts.data : undefined;
+  // The backend refuses to approve a top-up during a break or past a deposit limit: say so first.
+  const play = usePlaySettingsOf(signedInUid());
+  const playSettings = play.status === 'success' ? play.data : undefined;
+  const onBreak = playSettings ? breakInForce(playSettings, new Date()) : undefined;
+  const typedAmount = topupAmount(amountText);
+  const limitWarning =
+    playSettings && typedAmount !== null ? depositWarning(playSettings, typedAmount, new Date()) : undefined;
 
   const _showError = (message: string) => messages.show(message, { tone: 'error' });
 
@@ -50,6 +59,11 @@ export function TopUpBottomSheet() {
     const amount = topupAmount(amountText);
     if (amount === null) {
       _showError(MIN_TOPUP_MESSAGE);
+      return;
+    }
+    // No payment that could not be approved.
+    if (onBreak || limitWarning) {
+      _showError(onBreak ? breakBannerText(onBreak) : limitWarning!);
       return;
     }
     const link = upiPaymentLink(upiId, appConfig.upiPayeeName, amount, signedInUid() ?? '');
@@ -70,6 +84,10 @@ export function TopUpBottomSheet() {
 
   const _submit = async () => {
     if (busy.current) return;
+    if (onBreak) {
+      _showError(breakBannerText(onBreak));
+      return;
+    }
     const amount = topupAmount(amountText);
     if (amount === null) {
       _showError(MIN_TOPUP_MESSAGE);
@@ -121,6 +139,16 @@ export function TopUpBottomSheet() {
           numeric
           testId="topup-amount"
         />
+        {onBreak && (
+          <p className="wallet-limit-warning" role="alert" data-testid="topup-break">
+            {breakBannerText(onBreak)}
+          </p>
+        )}
+        {!onBreak && limitWarning && (
+          <p className="wallet-limit-warning" role="alert" data-testid="topup-limit-warning">
+            {limitWarning}
+          </p>
+        )}
         <p className="wallet-field-label">Payment Method</p>
         <div className="wallet-modes" role="radiogroup" aria-label="Payment Method">
           <Pill label="UPI" selected={mode === 'UPI'} onTap={() => setMode('UPI')} />
@@ -157,7 +185,7 @@ export function TopUpBottomSheet() {
         <button
           type="button"
           className="wallet-primary"
-          disabled={submitting}
+          disabled={submitting || onBreak !== undefined}
           onClick={() => void _submit()}
           data-testid="topup-submit"
         >
