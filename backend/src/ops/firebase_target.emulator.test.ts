@@ -89,6 +89,28 @@ it('approves a top-up on the project: the wallet is credited through the ledger 
   expect((await emulator.db.get('users/u1')).data).toMatchObject({ walletBalance: 500 });
 });
 
+it('applies a time-out for a player who asked by phone, and shows it with the limits', async () => {
+  await emulator.db.runTransaction(async (tx) => {
+    tx.set('users/u2', {});
+  });
+  const applied = (await ops('limits', 'exclude', 'u2', 'TIMEOUT_7D', '--note', 'asked by phone')) as Record<
+    string,
+    unknown
+  >;
+  expect(applied).toMatchObject({ exclusion: { kind: 'TIMEOUT_7D' }, note: 'asked by phone' });
+  const shown = (await ops('limits', 'show', 'u2')) as Record<string, unknown>;
+  expect(shown).toMatchObject({
+    break: { kind: 'TIMEOUT_7D' },
+    limits: { spendDaily: { inForce: null, counted: 0 } },
+    history: [expect.objectContaining({ action: 'BREAK', by: 'OPERATOR' })],
+  });
+  const audit = await emulator.db.query({
+    collection: 'opsAudit',
+    filters: [{ field: 'action', op: '==', value: 'limits.exclude' }],
+  });
+  expect(audit.map((a) => a.data?.target)).toEqual(['responsiblePlay/u2']);
+});
+
 it('refuses a Firebase target without a project', async () => {
   await expect(main(['--target', 'firebase', 'topups', 'list'])).rejects.toThrow(
     '--target firebase needs --project ID',

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WithdrawFailure } from '../../logic/withdraw_rules';
 import { PayoutSettings } from '../../modals/payout_settings';
 import { PlatformConfig } from '../../modals/platform_config';
+import { PlaySettings } from '../../modals/play_settings';
 import { TopupRequest } from '../../modals/topup_request';
 import { WalletBalance } from '../../modals/wallet_balance';
 import { WalletTxn } from '../../modals/wallet_txn';
@@ -63,6 +64,11 @@ vi.mock('../../services/wallet_service', () => ({
     static submitUpiAccounts = fake.submitUpi;
     static deleteUpiAccounts = fake.deleteUpi;
     static createWithdrawAmountRequest = fake.withdraw;
+  },
+}));
+vi.mock('../../services/responsible_play_service', () => ({
+  ResponsiblePlayService: class {
+    watchSettings = watcher('play');
   },
 }));
 vi.mock('../../services/platform_config_service', () => ({
@@ -502,6 +508,44 @@ describe('TopUpBottomSheet', () => {
     await user.click(screen.getByRole('button', { name: 'Copy UPI ID' }));
     expect(fake.copy).toHaveBeenCalledWith('pay@ok');
     expect(await screen.findByText('UPI ID copied')).toBeInTheDocument();
+  });
+
+  it('warns before an amount past a deposit limit and opens no payment for it; a break stops the request', async () => {
+    const stamp = (ms: number) => ({
+      seconds: Math.floor(ms / 1000),
+      nanoseconds: 0,
+      toDate: () => new Date(ms),
+    });
+    const windows = { day: '', week: '', month: '' };
+    const user = await openSheet();
+    deliver(
+      'play',
+      PlaySettings.fromDoc({
+        id: 'u1',
+        data: () => ({ limits: { depositDaily: { amount: 300 } }, totals: windows }),
+      }),
+    );
+    await user.type(screen.getByTestId('topup-amount'), '300');
+    expect(screen.queryByTestId('topup-limit-warning')).toBeNull();
+    await user.type(screen.getByTestId('topup-amount'), '1');
+    expect(screen.getByTestId('topup-limit-warning')).toHaveTextContent(
+      'This passes your daily deposit limit of ₹300: ₹300 left today.',
+    );
+    await user.click(screen.getByRole('button', { name: 'Pay via UPI' }));
+    expect(fake.open).not.toHaveBeenCalled();
+
+    const until = Date.now() + 3_600_000;
+    deliver(
+      'play',
+      PlaySettings.fromDoc({
+        id: 'u1',
+        data: () => ({
+          exclusion: { kind: 'TIMEOUT_24H', startedAt: stamp(Date.now()), until: stamp(until) },
+        }),
+      }),
+    );
+    expect(screen.getByTestId('topup-break')).toHaveTextContent(/^You are on a break from play until/);
+    expect(screen.getByTestId('topup-submit')).toBeDisabled();
   });
 
   it('offers BANK only when it is on, and then shows no receiving accounts', async () => {
