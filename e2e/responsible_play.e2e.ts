@@ -11,6 +11,7 @@ import { DEMO_USERS } from '../backend/seed/demo_users';
 import { controlClient } from '../backend/src/control/client';
 import { use as serviceOf } from '../backend/src/services';
 import { Timestamp } from '../protocol/values';
+import { expectAccessible } from './axe';
 import { journeyBackend, saveScreen, signInWithPhone, usePhones } from './support';
 
 const PLAYER = DEMO_USERS[0]!;
@@ -101,6 +102,7 @@ describe('responsible play', () => {
     await page.getByTestId('confirm-break').getByRole('button', { name: 'Start break' }).click();
     await page.getByTestId('responsible-play-page').getByTestId('play-break-banner').waitFor();
     await saveScreen(page, 'responsible_play_page');
+    await expectAccessible(page, 'responsible-play');
 
     // Reality checks every 30 "minutes" of 100 ms: one comes within seconds.
     await page.evaluate(() => localStorage.setItem('ovrin.dev.realityCheckMinuteMs', '100'));
@@ -126,6 +128,7 @@ describe('responsible play', () => {
       today < 0 ? `−₹${-today}` : `₹${today}`,
     );
     await saveScreen(page, 'reality_check');
+    await expectAccessible(page, 'reality-check');
     await page.evaluate(() => localStorage.setItem('ovrin.dev.realityCheckMinuteMs', '60000'));
     await check.getByRole('button', { name: 'Keep playing' }).click();
     await check.waitFor({ state: 'detached' });

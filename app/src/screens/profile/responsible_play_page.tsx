@@ -62,7 +62,7 @@ export function ResponsiblePlayPage() {
     <main className="app-page" data-testid="responsible-play-page">
       <div className="app-titlebar">
         <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>Responsible play</h1>
       </div>
