@@ -280,10 +280,12 @@ class Connection {
 
   private async get(id: number, rawPath: unknown): Promise<void> {
     const path = checkDocPath(rawPath);
-    const doc = this.store.get(path);
+    let doc: StoredDoc | undefined;
+    // Read again when the group holding what was read could not be written.
+    do doc = this.store.get(path);
+    while (!(await this.store.settled()));
     if (!this.policy().canRead(path, doc?.data, this.caller))
       throw new StoreError('permission-denied', DENIED);
-    await this.store.settled();
     this.sendText(
       `{"t":"doc","id":${id},"path":${JSON.stringify(path)},"doc":${doc ? wireDocJson(doc) : 'null'}}`,
     );
@@ -293,8 +295,9 @@ class Connection {
     const querySpec = queryFromWire(wire);
     const plan = planQuery(querySpec);
     if (!this.policy().canQuery(querySpec, this.caller)) throw new StoreError('permission-denied', DENIED);
-    const docs = runPlan(plan, this.store.candidates(plan));
-    await this.store.settled();
+    let docs: StoredDoc[];
+    do docs = runPlan(plan, this.store.candidates(plan));
+    while (!(await this.store.settled()));
     this.sendText(`{"t":"docs","id":${id},"docs":[${docs.map(wireDocJson).join(',')}]}`);
   }
 

@@ -147,17 +147,20 @@ export function createBackendDb(store: DocStore): BackendDb {
   }
 
   return {
-    // Reads answer only what is durable: they wait for the group holding what they saw.
+    // Reads answer only what is durable: they wait for the group holding what they saw, and read
+    // again when that group could not be written.
     async get(path) {
-      const snap = snapOf(path, store.get(path));
-      await store.settled();
-      return snap;
+      for (;;) {
+        const snap = snapOf(path, store.get(path));
+        if (await store.settled()) return snap;
+      }
     },
     async query(querySpec) {
       const plan = planQuery(querySpec);
-      const snaps = runPlan(plan, store.candidates(plan)).map((doc) => snapOf(doc.path, doc));
-      await store.settled();
-      return snaps;
+      for (;;) {
+        const snaps = runPlan(plan, store.candidates(plan)).map((doc) => snapOf(doc.path, doc));
+        if (await store.settled()) return snaps;
+      }
     },
     runTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
       if (inTransaction.getStore()?.running) {

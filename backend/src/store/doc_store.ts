@@ -9,6 +9,8 @@
  * nothing may be acknowledged before it (a SIGKILL or a power cut then loses nothing
  * acknowledged). A failed write takes every commit of its group back out of memory, newest first,
  * and rejects them all. Listeners hear of a commit only after it is durable, in commit order.
+ * Reads and watches opened while a group was in memory only may have shown it: reads answer only
+ * once `settled()` says it held, and watches hear of its undoing (see onUndo).
  */
 import Database from 'better-sqlite3';
 
@@ -86,6 +88,11 @@ export interface CommitResult {
 }
 
 export type CommitListener = (changes: DocChange[], commitTime: Timestamp) => void;
+/**
+ * Told of a failed group: each change takes a document from what the group made of it back to
+ * what the disk holds. Only what was opened at or after `firstUndone` can have shown the group.
+ */
+export type UndoListener = (changes: DocChange[], commitTime: Timestamp, firstUndone: Timestamp) => void;
 
 export interface DocStoreOptions {
   /** The SQLite file; ":memory:" for a store that is not kept. */
@@ -124,6 +131,7 @@ export class DocStore {
   private readonly docs = new Map<string, StoredDoc>();
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly listeners = new Set<CommitListener>();
+  private readonly undoListeners = new Set<UndoListener>();
   /** Equality indexes by collection, made the first time a query filters on the field. */
   private readonly fieldIndexes = new Map<string, FieldIndexes>();
   private lastCommit = new Timestamp(0, 0);
@@ -239,19 +247,31 @@ export class DocStore {
     this.writersBusy = busy;
   }
 
-  /** Resolves once every commit made so far is durable (or has failed). */
-  settled(): Promise<void> {
+  /**
+   * Called when a group could not be written, after memory went back to what the disk holds, for
+   * watches that may have shown it. Commit listeners never hear of the group at all.
+   */
+  onUndo(listener: UndoListener): () => void {
+    this.undoListeners.add(listener);
+    return () => this.undoListeners.delete(listener);
+  }
+
+  /**
+   * Resolves once every commit made so far is durable (true) or has failed and was taken back out
+   * of memory (false): what was read before it then is not what the store holds; read again.
+   */
+  settled(): Promise<boolean> {
     const last = this.pending.at(-1);
-    if (!last) return Promise.resolve();
-    return new Promise<void>((resolve) => {
+    if (!last) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
       const { resolve: done, reject: failed } = last;
       last.resolve = () => {
         done();
-        resolve();
+        resolve(true);
       };
       last.reject = (err) => {
         failed(err);
-        resolve();
+        resolve(false);
       };
     });
   }
@@ -370,8 +390,14 @@ export class DocStore {
       if (change.after) this.index(change.after);
     }
     this.lastCommit = commitTime;
-    // Nothing to write: durable once what it saw is.
-    if (changes.length === 0) return { commitTime, changes, durable: this.settled() };
+    // Nothing to write: durable once what it saw is; what it saw may yet fail to be written.
+    if (changes.length === 0) {
+      const durable = this.settled().then((held) => {
+        if (!held) throw new StoreError('unavailable', 'The document store could not commit what was read');
+      });
+      durable.catch(() => undefined);
+      return { commitTime, changes, durable };
+    }
     let resolve!: () => void;
     let reject!: (err: unknown) => void;
     const durable = new Promise<void>((res, rej) => {
@@ -440,6 +466,7 @@ export class DocStore {
         `The document store could not commit: ${(err as Error).message}`,
       );
       for (const commit of group) commit.reject(failure);
+      this.publishUndo(group);
       return;
     }
     for (const commit of group) commit.resolve();
@@ -451,6 +478,35 @@ export class DocStore {
     this.publishing = new Promise<void>((resolve) =>
       setImmediate(() => {
         for (const { changes, commitTime } of group) this.emit(changes, commitTime);
+        resolve();
+      }),
+    );
+  }
+
+  /** Tells the undo listeners, at a later turn, how each document of a failed group went back. */
+  private publishUndo(group: readonly PendingCommit[]): void {
+    const undone = new Map<string, DocChange>();
+    for (let i = group.length - 1; i >= 0; i--) {
+      for (const { path, collection, before, after } of group[i]!.changes) {
+        const seen = undone.get(path);
+        // The newest commit's after is what was shown; the oldest's before is what is kept.
+        undone.set(path, { path, collection, before: seen ? seen.before : after, after: before });
+      }
+    }
+    const changes = [...undone.values()].filter((c) => c.before !== c.after);
+    if (changes.length === 0 || this.undoListeners.size === 0) return;
+    const commitTime = this.nextCommitTime();
+    this.lastCommit = commitTime;
+    const firstUndone = group[0]!.commitTime;
+    this.publishing = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        for (const listener of [...this.undoListeners]) {
+          try {
+            listener(changes, commitTime, firstUndone);
+          } catch (err) {
+            this.options.onListenerError?.(err);
+          }
+        }
         resolve();
       }),
     );
@@ -482,6 +538,7 @@ export class DocStore {
     this.flush();
     this.closed = true;
     this.listeners.clear();
+    this.undoListeners.clear();
     this.db.close();
   }
 

@@ -60,6 +60,8 @@ export class QueryView {
     for (const change of changes) {
       if (change.collection !== plan.collection) continue;
       const before = this.held.get(change.path);
+      // Already what the view holds (a failed group's undoing, for a view made before it).
+      if (before !== undefined && before === change.after) continue;
       let oldPos = -1;
       if (before) {
         oldPos = this.indexOf(before);
@@ -125,12 +127,16 @@ export class WatchHub {
   private readonly byCollection = new Map<string, CollectionQueries>();
   private readonly byDoc = new Map<string, Set<{ watcher: DocWatcher; asOf: Timestamp }>>();
   private readonly release: () => void;
+  private readonly releaseUndo: () => void;
 
   constructor(
     private readonly store: DocStore,
     private readonly onError: (err: unknown) => void = () => {},
   ) {
     this.release = store.onCommit((changes, commitTime) => this.dispatch(changes, commitTime));
+    this.releaseUndo = store.onUndo((changes, commitTime, firstUndone) =>
+      this.dispatch(changes, commitTime, firstUndone),
+    );
   }
 
   /** One failing watcher must not keep the commit from the others. */
@@ -182,6 +188,7 @@ export class WatchHub {
 
   close(): void {
     this.release();
+    this.releaseUndo();
     this.queries.clear();
     this.byCollection.clear();
     this.byDoc.clear();
@@ -222,12 +229,14 @@ export class WatchHub {
     if (entry.unrouted.size === 0 && entry.routed.size === 0) this.byCollection.delete(collection);
   }
 
-  private dispatch(changes: readonly DocChange[], commitTime: Timestamp): void {
+  /** firstUndone: the changes undo a failed group; only watches opened since it can have shown it. */
+  private dispatch(changes: readonly DocChange[], commitTime: Timestamp, firstUndone?: Timestamp): void {
     if (this.byDoc.size > 0) {
       for (const change of changes) {
         const watchers = this.byDoc.get(change.path);
         if (!watchers) continue;
         for (const { watcher, asOf } of [...watchers]) {
+          if (firstUndone && asOf.compareTo(firstUndone) < 0) continue;
           if (commitTime.compareTo(asOf) > 0) this.call(watcher, change);
         }
       }
