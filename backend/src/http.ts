@@ -31,7 +31,7 @@ export function sendJson(
 
 /**
  * Reads the whole body, refusing more than maxBytes while it reads (and at once when the declared
- * length is over). The part not read is left to `discardUnread`.
+ * length is over). What is left of a refused body is for `discardBody`.
  */
 export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   const over = () => new HttpError(413, `Request body over ${maxBytes} bytes`);
@@ -74,21 +74,51 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer
   });
 }
 
-/** What a body may be in any case; the rest of a refused one is read only to this point. */
+/** How much of a refused body is read (and dropped) so that its sender sees the answer. */
 export const DISCARD_LIMIT_BYTES = 11 * 1024 * 1024;
 
 /**
- * After an answer, the part of the body nobody read is read and dropped, so the client sees the
- * answer rather than a reset; a body going on past `DISCARD_LIMIT_BYTES` loses its connection.
+ * Reads and drops what is left of a body before its refusal is sent, so the client sees the
+ * answer rather than a reset; answers false when the body went on past DISCARD_LIMIT_BYTES
+ * (it is then read no further, and the connection closes after the answer).
  */
-export function discardUnread(req: IncomingMessage): void {
-  if (req.complete || req.destroyed) return;
-  let dropped = 0;
-  req.on('data', (chunk: Buffer) => {
-    dropped += chunk.length;
-    if (dropped > DISCARD_LIMIT_BYTES) req.socket.destroy();
+export function discardBody(req: IncomingMessage): Promise<boolean> {
+  if (req.complete) return Promise.resolve(true);
+  if (req.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let dropped = 0;
+    const done = (ended: boolean) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('close', onClose);
+      if (!ended) req.pause();
+      resolve(ended);
+    };
+    const onData = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > DISCARD_LIMIT_BYTES) done(false);
+    };
+    const onEnd = () => done(true);
+    const onClose = () => done(req.complete);
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('close', onClose);
+    req.resume();
   });
-  req.resume();
+}
+
+/**
+ * After an answer to a request whose body was not read to its end, the connection is closed:
+ * Node reads no more of it once the answer is out, so it could serve no further request.
+ */
+export function closeIfUnread(req: IncomingMessage, res: ServerResponse): void {
+  if (req.complete || req.destroyed) return;
+  const close = () => {
+    req.socket.end();
+    setTimeout(() => req.socket.destroy(), 2000).unref();
+  };
+  if (res.writableFinished) close();
+  else res.once('finish', close);
 }
 
 /** A JSON body through the one reader of outside JSON (size while reading, depth, prototype keys). */
@@ -103,8 +133,37 @@ export async function readJson(req: IncomingMessage, maxBytes = 1 << 20): Promis
   }
 }
 
-/** Browsers on another origin (the Vite dev server, a phone in local mode) call the backend. */
+/**
+ * The loopback-only test endpoints (pending phone codes, reset and seed) are for tools on this
+ * machine, never for a page: a browser on the same machine passes the loopback check, so a page of
+ * any other origin must neither read them nor send them anything.
+ */
+function isDevEndpoint(pathname: string): boolean {
+  return pathname.startsWith('/emulator/v1/projects/') || pathname.startsWith('/__control/');
+}
+
+/** True when the request carries an Origin that is not the backend's own address. */
+function fromAnotherOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Browsers on another origin (the Vite dev server, a phone in local mode) call the backend; the
+ * dev endpoints answer no other origin (403, and no CORS headers). True when answered here.
+ */
 export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
+  const pathname = (req.url ?? '/').split('?')[0]!;
+  if (isDevEndpoint(pathname)) {
+    if (!fromAnotherOrigin(req)) return false;
+    sendJson(res, 403, { error: { code: 403, message: 'The test endpoints answer no other origin' } });
+    return true;
+  }
   const origin = req.headers.origin;
   res.setHeader('access-control-allow-origin', origin ?? '*');
   res.setHeader('vary', 'origin');

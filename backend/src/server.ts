@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import type { BackendContext, BackendOptions } from './context';
-import { applyCors, discardUnread, HttpError, sendJson } from './http';
+import { applyCors, closeIfUnread, discardBody, HttpError, sendJson } from './http';
 import { consoleLogger } from './log';
 import { modules } from './modules';
 import { serveStatic } from './static';
@@ -65,6 +65,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const server = http.createServer((req, res) => {
     void handle(ctx, req, res);
   });
+  // Idle keep-alive connections are kept longer than clients keep theirs (browsers and Node's
+  // fetch: a few seconds), so a client never sends on a connection the backend is closing; with
+  // Node's 5 s, a pause of the process expired them all at once under the clients' next calls.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   // Upgraded sockets are no longer the HTTP server's to close, yet server.close() waits for them.
   const upgraded = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
@@ -111,6 +116,7 @@ async function handle(
     sendJson(res, 404, { error: { code: 404, message: 'Not found' } });
   } catch (err) {
     if (err instanceof HttpError) {
+      if (!res.headersSent) await discardBody(req);
       if (!res.headersSent) sendJson(res, err.status, { error: { code: err.status, message: err.message } });
       else res.end();
       return;
@@ -119,7 +125,7 @@ async function handle(
     if (!res.headersSent) sendJson(res, 500, { error: { code: 500, message: 'Internal error' } });
     else res.end();
   } finally {
-    discardUnread(req);
+    closeIfUnread(req, res);
   }
 }
 

@@ -28,6 +28,7 @@ export const PHONE_MESSAGES = {
   missingNumber: 'Enter a phone number.',
   invalidNumber: 'Invalid phone number. Check the number and try again.',
   tooManyCodes: 'Too many codes were sent to this number. Try again later.',
+  tooManyFromCaller: 'Too many codes were asked for from this device. Try again later.',
   expired: 'The code has expired. Ask for a new one.',
   tooManyTries: 'Too many wrong codes. Ask for a new one.',
 } as const;
@@ -48,6 +49,8 @@ export class PhoneVerifications {
   private readonly pending = new Map<string, Verification>();
   /** Send times per non-test number within the last hour. */
   private readonly sends = new Map<string, number[]>();
+  /** Send times per caller (network address) within the last hour, whatever the number. */
+  private readonly callerSends = new Map<string, number[]>();
 
   constructor(private readonly settings: AuthSettings) {}
 
@@ -57,15 +60,17 @@ export class PhoneVerifications {
 
   private prune(now: number): void {
     for (const [id, v] of this.pending) if (v.expiresAt <= now) this.pending.delete(id);
-    for (const [number, times] of this.sends) {
-      const recent = times.filter((t) => t > now - HOUR_MS);
-      if (recent.length === 0) this.sends.delete(number);
-      else this.sends.set(number, recent);
+    for (const counts of [this.sends, this.callerSends]) {
+      for (const [key, times] of counts) {
+        const recent = times.filter((t) => t > now - HOUR_MS);
+        if (recent.length === 0) counts.delete(key);
+        else counts.set(key, recent);
+      }
     }
   }
 
   /** Starts a verification and answers its session id; the code goes to the phone (here: nowhere). */
-  start(phoneNumber: unknown): string {
+  start(phoneNumber: unknown, caller = ''): string {
     if (typeof phoneNumber !== 'string' || phoneNumber === '') {
       throw new AuthRestError('MISSING_PHONE_NUMBER', PHONE_MESSAGES.missingNumber);
     }
@@ -80,7 +85,12 @@ export class PhoneVerifications {
       if (times.length >= this.settings.codesPerNumberPerHour) {
         throw new AuthRestError('TOO_MANY_ATTEMPTS_TRY_LATER', PHONE_MESSAGES.tooManyCodes);
       }
+      const fromCaller = this.callerSends.get(caller) ?? [];
+      if (fromCaller.length >= this.settings.codesPerCallerPerHour) {
+        throw new AuthRestError('TOO_MANY_ATTEMPTS_TRY_LATER', PHONE_MESSAGES.tooManyFromCaller);
+      }
       this.sends.set(phoneNumber, [...times, now]);
+      this.callerSends.set(caller, [...fromCaller, now]);
       code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     }
     const sessionInfo = randomBytes(32).toString('base64url');

@@ -119,9 +119,9 @@ export function authRestHandler(deps: AuthRestDeps): HttpHandler {
     return account;
   }
 
-  const toolkit: Record<string, (body: Body) => Promise<Body>> = {
-    async 'v1/accounts:sendVerificationCode'(body) {
-      const sessionInfo = phone.start(body.phoneNumber);
+  const toolkit: Record<string, (body: Body, req: IncomingMessage) => Promise<Body>> = {
+    async 'v1/accounts:sendVerificationCode'(body, req) {
+      const sessionInfo = phone.start(body.phoneNumber, req.socket.remoteAddress ?? '');
       log.info(`auth: code requested for ${maskPhone(String(body.phoneNumber))}`);
       return { sessionInfo };
     },
@@ -225,7 +225,7 @@ export function authRestHandler(deps: AuthRestDeps): HttpHandler {
           );
         });
       }
-      return answer(res, async () => op(await readJsonBody(req)));
+      return answer(res, async () => op(await readJsonBody(req), req));
     }
     if (p === SECURE_TOKEN && req.method === 'POST') {
       return answer(res, async () => refresh(await readTokenBody(req)));

@@ -25,6 +25,8 @@ export interface AuthSettings {
   maxWrongCodes: number;
   /** Codes sent to one (non-test) number within an hour. */
   codesPerNumberPerHour: number;
+  /** Codes (to non-test numbers) one caller, by network address, may ask for within an hour. */
+  codesPerCallerPerHour: number;
   /** The module's clock in milliseconds (default: the backend's `clock` setting, else Date.now). */
   now: () => number;
 }
@@ -52,6 +54,7 @@ export function authSettings(
     codeLifetimeSeconds: given.codeLifetimeSeconds ?? 300,
     maxWrongCodes: given.maxWrongCodes ?? 5,
     codesPerNumberPerHour: given.codesPerNumberPerHour ?? 5,
+    codesPerCallerPerHour: given.codesPerCallerPerHour ?? 50,
     now: given.now ?? (typeof clock === 'function' ? (clock as () => number) : () => Date.now()),
   };
 }

@@ -11,6 +11,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 
+import { decodeJwt } from 'jose';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import type { ErrorCode } from '../../../protocol/messages';
@@ -38,6 +39,9 @@ export const OVER_BUDGET_CLOSE = 4008;
 const OVER_BUDGET_GRACE_MS = 1000;
 
 const DENIED = 'Missing or insufficient permissions.';
+/** Close code of a socket whose ID token lapsed (4000-4999 are the application's). */
+const TOKEN_EXPIRED_CLOSE = 4401;
+const EXISTENCE_CODES: ReadonlySet<string> = new Set(['not-found', 'already-exists', 'aborted']);
 const TEST_UID_PREFIX = 'test-uid:';
 
 interface ActiveWatch {
@@ -88,6 +92,9 @@ class Connection {
   private releasePush: (() => void) | undefined;
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
+  /** When the ID token the socket signed in with lapses (ms on the backend's clock). */
+  private tokenExpiresAt: number | undefined;
+  private tokenTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly ctx: BackendContext,
@@ -107,6 +114,7 @@ class Connection {
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.tokenTimer);
     for (const watch of this.watches.values()) watch.release();
     this.watches.clear();
     this.releasePush?.();
@@ -140,7 +148,7 @@ class Connection {
   }
 
   private async receive(data: RawData, isBinary: boolean): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.tokenLapsed()) return;
     let msg: unknown;
     try {
       msg = parseMessage(data, isBinary);
@@ -232,7 +240,50 @@ class Connection {
       if (!this.closed) this.setCaller(null);
       throw err;
     }
-    if (!this.closed) this.setCaller(caller);
+    if (!this.closed) {
+      this.setCaller(caller);
+      this.watchTokenExpiry(typeof idToken === 'string' && caller !== null ? idToken : null);
+    }
+  }
+
+  private now(): number {
+    const clock = this.ctx.options.settings?.clock;
+    return typeof clock === 'function' ? (clock as () => number)() : Date.now();
+  }
+
+  /**
+   * A socket signed in with an ID token is closed when the token lapses, so the app reconnects
+   * with a fresh one (its client reconnects and resubscribes by itself) instead of reading on.
+   */
+  private watchTokenExpiry(idToken: string | null): void {
+    this.tokenExpiresAt = undefined;
+    if (idToken !== null && !idToken.startsWith(TEST_UID_PREFIX)) {
+      const exp = decodeJwt(idToken).exp;
+      if (exp !== undefined) this.tokenExpiresAt = exp * 1000;
+    }
+    this.scheduleTokenCheck();
+  }
+
+  private scheduleTokenCheck(): void {
+    clearTimeout(this.tokenTimer);
+    this.tokenTimer = undefined;
+    if (this.tokenExpiresAt === undefined || this.closed) return;
+    const wait = Math.max(1000, this.tokenExpiresAt - this.now() + 50);
+    this.tokenTimer = setTimeout(() => {
+      if (!this.tokenLapsed()) this.scheduleTokenCheck();
+    }, wait);
+    this.tokenTimer.unref();
+  }
+
+  /** Closes the socket (and answers true) once its ID token has lapsed. */
+  private tokenLapsed(): boolean {
+    if (this.tokenExpiresAt === undefined || this.now() < this.tokenExpiresAt) return false;
+    if (!this.closed) {
+      const socket = this.socket;
+      this.shutDown();
+      socket.close(TOKEN_EXPIRED_CLOSE, 'The ID token has expired: sign in again');
+    }
+    return true;
   }
 
   private async verify(idToken: unknown): Promise<Caller> {
@@ -312,20 +363,40 @@ class Connection {
         throw new StoreError('permission-denied', DENIED);
       }
     }
-    const { commitTime, durable } = this.store.commit(writes, {
-      // The commit's time lets the policy insist that stamped fields are the server's own time.
-      check: (path, before, after, commitTime, afterOf) => {
-        if (!policy.canWrite(path, before, after, this.caller, { time: commitTime, getAfter: afterOf })) {
-          throw new StoreError('permission-denied', `${DENIED} (writing ${clip(path)})`);
-        }
-      },
-    });
+    let committed;
+    try {
+      committed = this.store.commit(writes, {
+        // The commit's time lets the policy insist that stamped fields are the server's own time.
+        check: (path, before, after, commitTime, afterOf) => {
+          if (!policy.canWrite(path, before, after, this.caller, { time: commitTime, getAfter: afterOf })) {
+            throw new StoreError('permission-denied', `${DENIED} (writing ${clip(path)})`);
+          }
+        },
+      });
+    } catch (err) {
+      throw this.withoutExistence(err, writes);
+    }
+    const { commitTime, durable } = committed;
     // Answered once durable; the socket's next messages need not wait for it.
     durable.then(
       () => this.send({ t: 'committed', id, commitTime: timeToWire(commitTime) }),
       (err: unknown) =>
         this.sendError(id, 'unavailable', err instanceof StoreError ? err.message : 'The commit failed'),
     );
+  }
+
+  /**
+   * Whether a document exists is told only to who may read it: a commit refused for a document's
+   * existence or version (not-found, already-exists, aborted) that names a document the caller
+   * may not read is answered as a denial, as Firestore judges the rules first.
+   */
+  private withoutExistence(err: unknown, writes: { path: unknown }[]): unknown {
+    if (!(err instanceof StoreError) || !EXISTENCE_CODES.has(err.code)) return err;
+    const hidden = writes.some((write) => {
+      const path = checkDocPath(write.path);
+      return !this.canRead(path, this.store.get(path));
+    });
+    return hidden ? new StoreError('permission-denied', DENIED) : err;
   }
 
   // ---- watches -------------------------------------------------------------------------------

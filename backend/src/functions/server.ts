@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AuthClaims } from '../auth/types';
 import type { BackendContext, BackendModule } from '../context';
-import { HttpError, readJson, sendJson } from '../http';
+import { discardBody, HttpError, readJson, sendJson } from '../http';
 import { maybeUse, provide, use as serviceOf } from '../services';
 import {
   type CallableHandler,
@@ -67,6 +67,12 @@ export const functionsModule: BackendModule = (ctx) => {
   });
 };
 
+/** A refusal is sent once what is left of the body has been read and dropped (see discardBody). */
+async function refuse(req: IncomingMessage, res: ServerResponse, error: HttpsError): Promise<void> {
+  await discardBody(req);
+  sendFailure(res, error);
+}
+
 function sendFailure(res: ServerResponse, given: HttpsError): void {
   // A code outside the protocol's list (a handler's typo) goes out as internal, not as a crash.
   const error = given.code in HTTP_STATUS ? given : new HttpsError('internal', 'INTERNAL');
@@ -87,19 +93,19 @@ async function serveCall(
 ): Promise<void> {
   const contentType = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (req.method !== 'POST' || contentType !== 'application/json') {
-    sendFailure(res, new HttpsError('invalid-argument', 'Bad Request'));
+    await refuse(req, res, new HttpsError('invalid-argument', 'Bad Request'));
     return;
   }
   // The caller is known before the body is read: a refused token costs no parsing, and a call
   // without a token may only carry a small body.
   const auth = await callerOf(ctx, req.headers.authorization);
   if (auth === 'invalid') {
-    sendFailure(res, new HttpsError('unauthenticated', 'Unauthenticated'));
+    await refuse(req, res, new HttpsError('unauthenticated', 'Unauthenticated'));
     return;
   }
   const handler = registry.get(name);
   if (!handler) {
-    sendFailure(res, new HttpsError('not-found', 'Function not found'));
+    await refuse(req, res, new HttpsError('not-found', 'Function not found'));
     return;
   }
   let body: unknown;
@@ -107,14 +113,12 @@ async function serveCall(
     body = await readJson(req, auth === null ? MAX_ANONYMOUS_BODY_BYTES : MAX_BODY_BYTES);
   } catch (err) {
     if (!(err instanceof HttpError)) throw err;
-    sendFailure(
-      res,
-      new HttpsError('invalid-argument', err.status === 413 ? 'Request too large' : 'Bad Request'),
-    );
+    // The reader's own words: over the size limit, nested too deep, a prototype key, not JSON.
+    await refuse(req, res, new HttpsError('invalid-argument', err.message));
     return;
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body) || !('data' in body)) {
-    sendFailure(res, new HttpsError('invalid-argument', 'Bad Request'));
+    await refuse(req, res, new HttpsError('invalid-argument', 'Bad Request'));
     return;
   }
 

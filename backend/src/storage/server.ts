@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { LOOPBACK_HOSTS, readAuthEmulatorToken } from '../auth/emulator_tokens';
 import type { BackendContext, BackendModule } from '../context';
-import { HttpError, readBody, sendJson } from '../http';
+import { discardBody, HttpError, readBody, sendJson } from '../http';
 import { maybeUse } from '../services';
 import { parseUntrustedJson, UntrustedJsonError } from '../untrusted_json';
 import { MultipartRefusal, readMultipartUpload } from './multipart';
@@ -162,10 +162,12 @@ export const storageModule: BackendModule = (ctx) => {
       throw new StorageRefusal(405, 'Method not allowed.');
     } catch (err) {
       if (err instanceof URIError) {
+        await discardBody(req);
         sendError(res, refuse.bad('Malformed object name.'));
         return true;
       }
       if (!(err instanceof StorageRefusal)) throw err;
+      await discardBody(req);
       sendError(res, err);
       return true;
     }
@@ -206,14 +208,41 @@ async function callerOf(ctx: BackendContext, header: string | undefined): Promis
   }
 }
 
-/** A metadata text that may go into a response header: no control characters, not too long. */
-function headerText(metadata: Record<string, unknown>, key: string): string | undefined {
+/**
+ * A metadata text that may go into a response header: no control characters, not too long, and
+ * printable ASCII unless `anyText` (a content disposition, whose file name is encoded when sent).
+ */
+function headerText(metadata: Record<string, unknown>, key: string, anyText = false): string | undefined {
   const value = metadata[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string' || value.length > 1024 || hasControlCharacter(value)) {
+  if (
+    typeof value !== 'string' ||
+    value.length > 1024 ||
+    hasControlCharacter(value) ||
+    (!anyText && !/^[\x20-\x7e]*$/.test(value))
+  ) {
     throw refuse.bad(`Invalid ${key}.`);
   }
   return value;
+}
+
+/**
+ * A content disposition as a header may carry it: as given when it is printable ASCII; otherwise
+ * its type with the file name twice (RFC 6266): an ASCII stand-in, and the name itself encoded as
+ * UTF-8 in filename* (RFC 5987).
+ */
+export function dispositionHeader(value: string): string {
+  if (/^[\x20-\x7e]*$/.test(value)) return value;
+  const type = /^\s*([A-Za-z0-9!#$&^_.+-]+)/.exec(value)?.[1] ?? 'inline';
+  const name = /filename\*?\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/i.exec(value);
+  if (!name) return type;
+  const fileName = (name[1] ?? name[2] ?? '').replace(/\\(.)/g, '$1').trim();
+  const fallback = fileName.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${type}; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
 function customMetadataOf(metadata: Record<string, unknown>): Record<string, string> | undefined {
@@ -256,7 +285,7 @@ function storeUpload(
     bytes,
     contentType: sniffed,
     cacheControl: headerText(metadata, 'cacheControl'),
-    contentDisposition: headerText(metadata, 'contentDisposition'),
+    contentDisposition: headerText(metadata, 'contentDisposition', true),
     contentEncoding: headerText(metadata, 'contentEncoding'),
     contentLanguage: headerText(metadata, 'contentLanguage'),
     customMetadata: customMetadataOf(metadata),
@@ -441,7 +470,7 @@ function serveObject(
   const headers: Record<string, string | number> = {
     'content-type': object.contentType,
     'cache-control': object.cacheControl ?? 'private, max-age=0',
-    'content-disposition': object.contentDisposition ?? 'inline',
+    'content-disposition': dispositionHeader(object.contentDisposition ?? 'inline'),
     'x-content-type-options': 'nosniff',
     etag: `"${object.md5Hash}"`,
     'accept-ranges': 'bytes',

@@ -124,6 +124,10 @@ export function comparePaths(a: string, b: string): number {
 
 // ---- written values ----------------------------------------------------------------------------
 
+/** Names like "__name__" are Firestore's own: it refuses them in written data, and so do we. */
+const isReservedFieldName = (name: string): boolean => /^__.*__$/.test(name);
+const RESERVED_WHY = 'field names of the form __name__ are reserved';
+
 function fail(field: string, why: string): never {
   throw new StoreError('invalid-argument', `Invalid value in field "${field}": ${why}`);
 }
@@ -160,6 +164,7 @@ export function resolveValue(
     const out: DocMap = {};
     for (const [key, inner] of Object.entries(value)) {
       if (key === '') fail(field === '' ? '(top)' : field, 'field names must not be empty');
+      if (isReservedFieldName(key)) fail(field === '' ? key : `${field}.${key}`, RESERVED_WHY);
       out[key] = resolveValue(inner, commitTime, field === '' ? key : `${field}.${key}`, depth + 1, false);
     }
     return out;
@@ -258,6 +263,9 @@ export function applyUpdate(target: DocMap, updates: { path: string[]; value: Do
 /** Checks update keys: no field path may be a prefix of another (as Firestore refuses). */
 export function checkUpdatePaths(keys: string[]): string[][] {
   const paths = keys.map(splitFieldPath);
+  for (const [i, parts] of paths.entries()) {
+    if (parts.some(isReservedFieldName)) fail(keys[i]!, RESERVED_WHY);
+  }
   const joined = keys.slice().sort();
   for (let i = 1; i < joined.length; i++) {
     if (joined[i]!.startsWith(`${joined[i - 1]!}.`) || joined[i] === joined[i - 1]) {
