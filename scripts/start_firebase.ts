@@ -4,8 +4,14 @@
  */
 import path from 'node:path';
 
+import { readCommandLine } from '../backend/src/command_line';
 import { consoleLogger } from '../backend/src/log';
 import { startFirebaseLocal } from './firebase_local';
+
+readCommandLine(
+  'usage: npm run start:firebase (the app in firebase mode on the emulators, with the demo data); takes no options\n',
+  { options: {} },
+);
 
 const root = path.resolve(import.meta.dirname, '..');
 const log = consoleLogger('firebase');

@@ -109,6 +109,13 @@ describe.concurrent('every command line', () => {
       says: 'No bench "nope"',
     },
     { line: 'a bench --bogus', script: 'bench/app_start.ts', args: ['--bogus'], code: 2, says: "'--bogus'" },
+    {
+      line: 'start:firebase --bogus',
+      script: 'scripts/start_firebase.ts',
+      args: ['--bogus'],
+      code: 2,
+      says: "'--bogus'",
+    },
   ] satisfies { line: string; script: string; args: string[]; code: number; says: string }[])(
     '$line: exit $code with the usage',
     async ({ script, args, code, says }) => {
