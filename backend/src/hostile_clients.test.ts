@@ -141,6 +141,30 @@ describe('bodies and messages', () => {
   });
 });
 
+describe('one commit', () => {
+  const reserve = (name: string) => ({ op: 'set', path: `usernames/${name}`, data: { uid: player.uid } });
+  it.each([
+    {
+      rule: 'two username reservations',
+      writes: () => [reserve('first_name'), reserve('second_name')],
+      says: 'Invalid commit: 2 username reservations, one at most',
+    },
+    {
+      rule: '501 writes',
+      writes: () => Array.from({ length: 501 }, (_, i) => ({ op: 'delete', path: `supportTickets/s${i}` })),
+      says: 'Invalid commit: 501 writes, 500 at most',
+    },
+  ])('is refused with $rule, and nothing is written', async ({ writes, says }) => {
+    expect(await socket.request({ t: 'commit', writes: writes() })).toMatchObject({
+      t: 'error',
+      code: 'invalid-argument',
+      message: says,
+    });
+    expect((await t.db.get('usernames/first_name')).exists).toBe(false);
+    await stillAnswering();
+  });
+});
+
 describe('whether another player’s document exists', () => {
   it.each([
     { rule: 'an update', write: (p: string) => ({ op: 'update', path: p, data: { amount: 1 } }) },

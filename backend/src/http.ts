@@ -1,3 +1,9 @@
+/**
+ * Our own few helpers rather than an HTTP framework's: each surface speaks a foreign protocol
+ * (callables, Identity Toolkit, Storage) with error bodies of its own; Fastify was weighed and
+ * would save about a hundred of the HTTP layer's 370 lines for five more dependencies.
+ * Bodies are read here with their size limit held while reading, JSON through untrusted_json.ts.
+ */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { parseUntrustedJson, UntrustedJsonError } from './untrusted_json';

@@ -1,3 +1,4 @@
+/** The built app from one folder; ours, not serve-static: no listing, nothing outside it, an SPA fallback. */
 import fs from 'node:fs';
 import path from 'node:path';
 

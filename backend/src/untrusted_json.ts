@@ -1,4 +1,5 @@
 /**
+ * The depth scan is ours: secure-json-parse (used below for prototype keys) sets no depth limit.
  * The one reader of JSON that comes from outside: HTTP bodies, socket messages and upload
  * metadata. Nesting deeper than a limit is refused by a scan before anything is parsed, and keys
  * that poison prototypes ("__proto__", "constructor" holding "prototype") are refused through

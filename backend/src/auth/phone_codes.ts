@@ -1,4 +1,5 @@
 /**
+ * Ours: there is no library of the Auth emulator's phone-code flow to embed.
  * Pending phone verifications. A verification holds one six-digit code that lapses after its
  * lifetime, takes a limited number of wrong tries and is used up by the right one. Codes live in
  * memory only (never in a file, never in the log), so a restart drops pending ones.

@@ -76,8 +76,21 @@ function preconditionFromWire(wire: unknown): Precondition | undefined {
   return bad('Invalid precondition: expected {exists} or {updateTime}');
 }
 
+/** Firestore takes at most 500 writes in one commit. */
+export const MAX_WRITES_PER_COMMIT = 500;
+/** A player names one username at a time: one reservation per commit, not a squat of hundreds. */
+export const MAX_USERNAME_RESERVATIONS_PER_COMMIT = 1;
+
 export function writesFromWire(wire: unknown): StoreWrite[] {
   if (!Array.isArray(wire)) bad('Invalid commit: writes must be a list');
+  if (wire.length > MAX_WRITES_PER_COMMIT)
+    bad(`Invalid commit: ${wire.length} writes, ${MAX_WRITES_PER_COMMIT} at most`);
+  const reservations = wire.filter(
+    (w: unknown) => isObject(w) && typeof w.path === 'string' && /^usernames\/[^/]+$/.test(w.path),
+  ).length;
+  if (reservations > MAX_USERNAME_RESERVATIONS_PER_COMMIT) {
+    bad(`Invalid commit: ${reservations} username reservations, one at most`);
+  }
   return wire.map((w: unknown, i): StoreWrite => {
     if (!isObject(w)) bad(`Invalid write ${i}: expected an object`);
     const write = w as Partial<WireWrite> & Record<string, unknown>;

@@ -1,4 +1,7 @@
-/** The local backend's access policy, read off the access table. */
+/**
+ * The local backend's access policy, read off the access table. Ours: Firebase's rules engine runs
+ * only inside its Java emulator; the emulator tests hold this policy to firestore.rules.
+ */
 import type { DocMap, QuerySpec } from '../store/types';
 import { ACCESS_TABLE, type AccessRule } from './access_table';
 import type { AccessPolicy, Caller, WriteRequestInfo } from './types';

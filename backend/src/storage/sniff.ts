@@ -1,4 +1,7 @@
-/** Image types recognised by their first bytes; a declared content type is never trusted alone. */
+/**
+ * Image types recognised by their first bytes; a declared content type is never trusted alone.
+ * Ours, not file-type: six signatures, where that library reads a hundred formats we refuse.
+ */
 
 export type ImageType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp' | 'image/heic' | 'image/heif';
 
