@@ -6,13 +6,18 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { DEMO_USERS } from '../seed/demo_users';
 import { RawClient } from './documents/test_client';
 import { registerCallable } from './functions/server';
 import { DISCARD_LIMIT_BYTES } from './http';
+import { memoryLogger } from './log';
+import { startBackend } from './server';
+import { use as serviceOf } from './services';
 import { MAX_FILE_BYTES } from './storage/rules';
 import { startTestBackend, type TestBackend } from './test_backend';
 
@@ -356,4 +361,41 @@ describe('the data folder', () => {
     );
     for (const [file, mode] of Object.entries(modes)) expect([file, mode]).toEqual([file, '600']);
   });
+});
+
+describe('the demo switch', () => {
+  it.each([
+    { demo: false, seeded: false, chooser: 404, demoSignIn: 'refused' },
+    { demo: true, seeded: true, chooser: 200, demoSignIn: 'signed in' },
+  ])(
+    'with demo $demo: demo data $seeded, the chooser answers $chooser, the demo number is $demoSignIn',
+    async ({ demo, seeded, chooser, demoSignIn }) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-demo-switch-'));
+      const backend = await startBackend({ port: 0, dataDir, demo, log: memoryLogger() });
+      try {
+        const db = serviceOf(backend.context, 'db');
+        expect((await db.get(`users/${DEMO_USERS[0]!.uid}`)).exists).toBe(seeded);
+        expect((await fetch(`${backend.url}/local-auth/v1/googleAccounts`)).status).toBe(chooser);
+        const toolkit = async (op: string, body: unknown) =>
+          (await (
+            await fetch(`${backend.url}/identitytoolkit.googleapis.com/v1/${op}?key=k`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(body),
+            })
+          ).json()) as Record<string, unknown>;
+        const sent = await toolkit('accounts:sendVerificationCode', {
+          phoneNumber: DEMO_USERS[0]!.phoneNumber,
+        });
+        const signedIn = await toolkit('accounts:signInWithPhoneNumber', {
+          sessionInfo: sent.sessionInfo,
+          code: DEMO_USERS[0]!.code,
+        });
+        expect(typeof signedIn.idToken === 'string' ? 'signed in' : 'refused').toBe(demoSignIn);
+      } finally {
+        await backend.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
