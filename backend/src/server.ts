@@ -65,11 +65,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const server = http.createServer((req, res) => {
     void handle(ctx, req, res);
   });
-  // Idle keep-alive connections are kept longer than clients keep theirs (browsers and Node's
-  // fetch: a few seconds), so a client never sends on a connection the backend is closing; with
-  // Node's 5 s, a pause of the process expired them all at once under the clients' next calls.
-  server.keepAliveTimeout = 65_000;
-  server.headersTimeout = 66_000;
   // Upgraded sockets are no longer the HTTP server's to close, yet server.close() waits for them.
   const upgraded = new Set<Duplex>();
   server.on('upgrade', (req, socket, head) => {
