@@ -1,6 +1,12 @@
+import os from 'node:os';
+
 import { defineConfig } from 'vitest/config';
 
-// The browser journeys: one fresh local backend serving the built app, shared by every journey.
+// Journey files side by side, each with a backend and a Chromium of its own (see e2e/support.ts);
+// E2E_WORKERS sets how many at once.
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2)));
+
 export default defineConfig({
   test: {
     name: 'e2e',
@@ -8,6 +14,7 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    fileParallelism: workers > 1,
+    maxWorkers: workers,
   },
 });

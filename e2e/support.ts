@@ -40,10 +40,15 @@ export function builtAppDir(): string {
   return dir;
 }
 
-/** One Chromium per journey file; each phone is its own browser context (its own user). */
+/**
+ * One Chromium per journey file; each phone is its own browser context (its own user). The file
+ * also gets a fresh backend of its own with the demo data, so journey files can run side by side
+ * without seeing each other's players, purchases or switches.
+ */
 export function usePhones() {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  const fileBackend = journeyBackend('ovrin-e2e-');
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: inject('chromiumPath'),
@@ -63,7 +68,8 @@ export function usePhones() {
   });
 
   return {
-    baseUrl: () => inject('baseUrl'),
+    /** The address of this file's own backend. */
+    baseUrl: () => fileBackend.url,
     /** A phone-sized touch browser; its screen is saved when the journey fails. */
     async openPhone(name = 'phone'): Promise<Page> {
       if (!browser) throw new Error('browser not started');
@@ -73,7 +79,7 @@ export function usePhones() {
         hasTouch: true,
         isMobile: true,
         userAgent: ANDROID_UA,
-        baseURL: inject('baseUrl'),
+        baseURL: fileBackend.url,
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -104,7 +110,8 @@ const run = promisify(execFile);
 
 /**
  * Starts a fresh backend with its demo data before the journey's own set-up and removes it and its
- * data after the journey, for a journey that needs its own settings or must not share state.
+ * data after the journey: the one `usePhones` gives every journey file, or one with settings of
+ * its own.
  */
 export function journeyBackend(prefix: string, settings?: BackendSettings): OwnBackend {
   let backend: RunningBackend | undefined;
