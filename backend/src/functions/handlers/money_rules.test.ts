@@ -139,6 +139,20 @@ describe('fair holds', () => {
     await t.call('poor', 'holdOvrinGoldNumbers', { slotId: 'S2', numbers: ['10', '99'] });
   });
 
+  it('two holds of one player at the same moment still leave at most the share held', async () => {
+    const tens = (from: number) => Array.from({ length: 10 }, (_, i) => String(from + i).padStart(2, '0'));
+    await Promise.all([
+      t.call('rich', 'holdOvrinGoldNumbers', { slotId: 'S2', numbers: tens(0) }),
+      t.call('rich', 'holdOvrinGoldNumbers', { slotId: 'S2', numbers: tens(50) }),
+    ]);
+    const seats = await t.db.query({ collection: 'digitDrawSlots/S2/bookedNumbers' });
+    const live = seats.filter(
+      (s) =>
+        (s.data?.holdUntil as { toMillis(): number }).toMillis() > t.clock.ms && s.data?.userId === 'rich',
+    );
+    expect(live).toHaveLength(10);
+  });
+
   it('renewals never keep a seat past the longest hold; after it the seat goes to others', async () => {
     const hold = async (uid: string, numbers: string[]) =>
       ((await t.call(uid, 'holdOvrinGoldNumbers', { slotId: 'S3', numbers })) as { holdUntil: number })
