@@ -99,8 +99,10 @@ describe('TicketPurchasePage', () => {
       expect(screen.getByPlaceholderText(`Enter ${digits} digit number`)).toBeInTheDocument();
       for (const number of seats) expect(seat(number)).toHaveAttribute('data-look', 'free');
       // Only the shown page and its neighbour carry seats; the neighbour fills in over a few frames.
-      await waitFor(() =>
-        expect(document.querySelectorAll('.gold-seat').length).toBe(digits === 2 ? 100 : 200),
+      // A loaded machine can take more than waitFor's default second for those frames.
+      await waitFor(
+        () => expect(document.querySelectorAll('.gold-seat').length).toBe(digits === 2 ? 100 : 200),
+        { timeout: 5_000 },
       );
     },
   );
