@@ -16,6 +16,8 @@ const BENCHES = {
   draw_cards: 'the Ovrin X tab’s draw cards ticking, CPU slowed 4×',
   seat_grid: 'the 4-digit Ovrin Gold seat grid: a change to its redraw, and swiping, CPU slowed 4×',
   draw_numbers: 'winning numbers derived from 10^6 seeds: time and chi-square over 0000–9999',
+  backend_load:
+    'the backend under a crowd: 50–500 players buying, settling 10,000 tickets, 2,000 seat watchers',
 } as const;
 type BenchName = keyof typeof BENCHES;
 

@@ -413,13 +413,23 @@ class Connection {
     if (target === null || typeof target !== 'object') {
       throw new StoreError('invalid-argument', 'Invalid listen: target must be {doc} or {query}');
     }
+    // Changes that come before the first snapshot is out wait for it, in order.
+    let early: string[] | undefined = [];
+    const deliver = (text: string) => {
+      if (early) early.push(text);
+      else this.sendText(text);
+    };
     let first: string;
-    if ('doc' in target) first = this.listenDoc(id, (target as { doc: unknown }).doc);
-    else if ('query' in target) first = this.listenQuery(id, (target as { query: unknown }).query);
+    if ('doc' in target) first = this.listenDoc(id, (target as { doc: unknown }).doc, deliver);
+    else if ('query' in target) first = this.listenQuery(id, (target as { query: unknown }).query, deliver);
     else throw new StoreError('invalid-argument', 'Invalid listen: target must be {doc} or {query}');
-    // Its changes come after the durable commits it was made from, never before this first snapshot.
+    // The first snapshot shows only durable commits.
     await this.store.settled();
-    if (this.watches.has(id)) this.sendText(first);
+    const waiting = early;
+    early = undefined;
+    if (!this.watches.has(id)) return;
+    this.sendText(first);
+    for (const text of waiting) this.sendText(text);
   }
 
   private endWatch(id: number, code: ErrorCode, message: string): void {
@@ -431,7 +441,7 @@ class Connection {
   }
 
   /** Opens a document watch; answers its first snapshot's message. */
-  private listenDoc(id: number, rawPath: unknown): string {
+  private listenDoc(id: number, rawPath: unknown, deliver: (text: string) => void): string {
     const path = checkDocPath(rawPath);
     const initial = this.store.get(path);
     if (!this.policy().canRead(path, initial?.data, this.caller))
@@ -441,7 +451,7 @@ class Connection {
     const release = this.hub.watchDoc(path, (change: DocChange) => {
       // Rules are judged on each new version, as Firestore does for a live document.
       if (!this.canRead(path, change.after)) this.endWatch(id, 'permission-denied', DENIED);
-      else this.sendText(message(change.after, false));
+      else deliver(message(change.after, false));
     });
     this.watches.set(id, {
       release,
@@ -453,13 +463,13 @@ class Connection {
   }
 
   /** Opens a query watch on the query's shared view; answers its first snapshot's message. */
-  private listenQuery(id: number, wire: unknown): string {
+  private listenQuery(id: number, wire: unknown, deliver: (text: string) => void): string {
     const querySpec = queryFromWire(wire);
     const plan = planQuery(querySpec);
     if (!this.policy().canQuery(querySpec, this.caller)) throw new StoreError('permission-denied', DENIED);
     // The wire form names the query: the same text is the same query.
     const { result, release } = this.hub.watchQuery(JSON.stringify(wire), plan, (changes) =>
-      this.sendText(`{"t":"querySnapshot","id":${id},"initial":false,"changes":[${changesJson(changes)}]}`),
+      deliver(`{"t":"querySnapshot","id":${id},"initial":false,"changes":[${changesJson(changes)}]}`),
     );
     this.watches.set(id, {
       release,

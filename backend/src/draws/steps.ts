@@ -7,7 +7,7 @@
 import { DomainError } from '../domain_error';
 import { writeMovements } from '../money/ledger';
 import { textField } from '../store/fields';
-import type { BackendDb, DocSnap, Tx, WriteMap } from '../store/types';
+import type { BackendDb, DocSnap, QuerySpec, Tx, WriteMap } from '../store/types';
 import { Timestamp } from '../store/types';
 
 /** A draw step refused: the run or slot is missing or not ready for the step. */
@@ -46,17 +46,18 @@ export const SETTLE_CHUNK = 100;
 type Decide = (ticket: DocSnap) => { winAmount: number; winningNumber: string; reason: string };
 
 /**
- * One chunk of tickets, one transaction: each still "BOOKED" ticket decided and the winnings
- * credited, all together or not at all. A ticket decided already is left alone, and a win's
- * ledger entry has the ticket's id, so no ticket is ever paid twice.
+ * One chunk of tickets, one transaction: the next `count` still "BOOKED" tickets decided and
+ * their winnings credited, all together or not at all. A ticket decided already is not booked
+ * any more, and a win's ledger entry has the ticket's id, so no ticket is ever paid twice.
  */
 async function settleChunk(
   db: BackendDb,
-  ticketPaths: readonly string[],
+  booked: (limit: number) => QuerySpec,
+  count: number,
   decide: Decide,
-): Promise<{ settled: number; won: number; paid: number }> {
+): Promise<{ read: number; settled: number; won: number; paid: number }> {
   return db.runTransaction(async (tx) => {
-    const tickets = await Promise.all(ticketPaths.map((path) => tx.get(path)));
+    const tickets = await tx.query(booked(count));
     const decided = tickets
       .filter((ticket) => ticket.exists && ticket.data?.status === 'BOOKED')
       .map((ticket) => ({ ticket, ...decide(ticket) }));
@@ -71,7 +72,7 @@ async function settleChunk(
     }
     const users = await Promise.all([...winsByUser.keys()].map((uid) => tx.get(`users/${uid}`)));
     const now = db.now();
-    const outcome = { settled: 0, won: 0, paid: 0 };
+    const outcome = { read: tickets.length, settled: 0, won: 0, paid: 0 };
     for (const { ticket, winAmount, winningNumber } of decided) {
       tx.update(ticket.path, {
         status: winAmount > 0 ? 'WON' : 'LOST',
@@ -119,31 +120,28 @@ export async function settleAll(
   maxTickets: number,
 ): Promise<SettleOutcome> {
   const id = parentPath.split('/')[1]!;
-  const booked = await db.query({
+  const booked = (limit: number): QuerySpec => ({
     collection,
     filters: [
       { field: idField, op: '==', value: id },
       { field: 'status', op: '==', value: 'BOOKED' },
     ],
+    limit,
   });
   const outcome: SettleOutcome = { settled: 0, won: 0, paid: 0, done: false };
-  const paths = booked.slice(0, maxTickets).map((ticket) => ticket.path);
-  for (let start = 0; start < paths.length; start += SETTLE_CHUNK) {
-    if (start > 0) await nextTurn();
-    const result = await settleChunk(db, paths.slice(start, start + SETTLE_CHUNK), decide);
+  // Chunk after chunk, each reading the next booked tickets: what a chunk decided is not booked
+  // any more, so a crash anywhere leaves exactly the undecided ones for the next pass.
+  for (let first = true; outcome.settled < maxTickets; first = false) {
+    if (!first) await nextTurn();
+    const count = Math.min(SETTLE_CHUNK, maxTickets - outcome.settled);
+    const result = await settleChunk(db, booked, count, decide);
     outcome.settled += result.settled;
     outcome.won += result.won;
     outcome.paid += result.paid;
+    if (result.read < count) break;
   }
   outcome.done = await db.runTransaction(async (tx) => {
-    const left = await tx.query({
-      collection,
-      filters: [
-        { field: idField, op: '==', value: id },
-        { field: 'status', op: '==', value: 'BOOKED' },
-      ],
-      limit: 1,
-    });
+    const left = await tx.query(booked(1));
     if (left.length > 0) return false;
     const parent = await tx.get(parentPath);
     if (parent.data?.status !== 'SETTLED')

@@ -237,9 +237,21 @@ export function equalityKey(value: DocValue | undefined): string | undefined {
 /** Runs a plan over the documents of its collection. */
 export function runPlan<T extends Sortable>(plan: Plan, docs: Iterable<T>): T[] {
   const out: T[] = [];
+  const limit = plan.limit;
+  if (limit !== undefined) {
+    // The first `limit` kept in order as they come: no sort of every match for a short page.
+    for (const doc of docs) {
+      if (!matches(plan, doc)) continue;
+      if (out.length === limit) {
+        if (compareDocs(plan, doc, out[limit - 1]!) >= 0) continue;
+        out.pop();
+      }
+      out.splice(insertionIndex(plan, out, doc), 0, doc);
+    }
+    return out;
+  }
   for (const doc of docs) if (matches(plan, doc)) out.push(doc);
   out.sort((a, b) => compareDocs(plan, a, b));
-  if (plan.limit !== undefined && out.length > plan.limit) out.length = plan.limit;
   return out;
 }
 

@@ -112,14 +112,20 @@ export function valuesEqual(a: DocValue, b: DocValue): boolean {
 /** Compares document paths segment by segment. */
 export function comparePaths(a: string, b: string): number {
   if (a === b) return 0;
-  const sa = a.split('/');
-  const sb = b.split('/');
-  const n = Math.min(sa.length, sb.length);
-  for (let i = 0; i < n; i++) {
-    const c = compareStrings(sa[i]!, sb[i]!);
-    if (c !== 0) return c;
-  }
-  return Math.sign(sa.length - sb.length);
+  // Only the first segment that differs decides: find it without splitting the whole paths.
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  const start = i === 0 ? 0 : a.lastIndexOf('/', i - 1) + 1;
+  const endA = a.indexOf('/', start);
+  const endB = b.indexOf('/', start);
+  const c = compareStrings(
+    a.slice(start, endA < 0 ? a.length : endA),
+    b.slice(start, endB < 0 ? b.length : endB),
+  );
+  if (c !== 0) return c;
+  // The same segments as far as the shorter goes: the shorter path comes first.
+  return Math.sign(a.length - b.length);
 }
 
 // ---- written values ----------------------------------------------------------------------------

@@ -1,0 +1,632 @@
+/**
+ * The local backend under a crowd, run as a child process of its own so the load and the backend
+ * never share an event loop. Three parts (each can be run alone: `npm run bench -- backend_load
+ * buy|settle|watch [args]`; with no argument, all three with their defaults):
+ *
+ * - `buy [seconds] [players...]` (default 60 s, 50 200 500): every player signs in by phone, then
+ *   all start together and buy Ovrin X tickets for the given time, one call in flight each, each
+ *   over a connection of its own (its first call opens it). Figures: calls/s, p50/p95/p99/max of
+ *   every call and of the first calls, errors, the longest event-loop stall of the backend, and
+ *   the ledger invariant after.
+ * - `settle [tickets] [killAfterMs]` (default 10,000, 150 ms): tickets of one run are settled while
+ *   `/health` is asked every 100 ms; then the same again, killed with SIGKILL that long into settlement and
+ *   restarted: the probes meanwhile, and every ticket decided exactly once.
+ * - `watch [sockets] [seconds]` (default 2,000 sockets, 20 s): that many sockets watch the seats of
+ *   one 4-digit slot while 20 players hold and buy seats; the time to each call's answer, and
+ *   whether every watcher ends with the seats the store holds. A socket that stops reading is
+ *   opened meanwhile: the backend's RSS before, while it is paused, and after it is closed.
+ * - `history [tickets]` (default 100,000; in-process, no socket): one player's history query
+ *   (their tickets, newest first, 20 of them) over a tickets collection of that size.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import readline from 'node:readline';
+
+import { WebSocket } from 'ws';
+
+const START_MS = Date.UTC(2026, 2, 7, 5, 0);
+const RUN = '20260307-1100';
+const SLOT_4D = '20260307-G4';
+const CODE = '123456';
+const root = path.resolve(import.meta.dirname, '..');
+
+const phoneOf = (i: number) => `+9190${String(i).padStart(8, '0')}`;
+
+// ---- the backend's side (a child process) -------------------------------------------------------
+
+async function serve(dataDir: string, players: number, fresh: boolean): Promise<void> {
+  const { startTestBackend } = await import('../backend/src/test_backend');
+  const { advanceDraws } = await import('../backend/src/draws/pass');
+  const { DEFAULT_SCHEDULE } = await import('../backend/src/draws/schedule');
+  const { lockRun, drawRun, settleRun } = await import('../backend/src/draws/runs');
+  const { checkLedgerInvariant } = await import('../backend/src/money/ledger_invariant');
+  const { encodeValue } = await import('../protocol/values');
+  const testNumbers = Array.from({ length: players }, (_, i) => ({
+    phoneNumber: phoneOf(i),
+    code: CODE,
+    uid: `load${i}`,
+  }));
+  const b = await startTestBackend({
+    dataDir,
+    startMs: START_MS,
+    authSettings: { testNumbers, idTokenLifetimeSeconds: 24 * 3600 },
+  });
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  if (fresh) {
+    await advanceDraws(b.db, DEFAULT_SCHEDULE);
+    for (let i = 0; i < players; i += 50) {
+      await Promise.all(
+        Array.from({ length: Math.min(50, players - i) }, (_, k) => b.fund(`load${i + k}`, 10_000_000)),
+      );
+    }
+  }
+  const say = (line: string) => process.stdout.write(`${line}\n`);
+  say(`READY ${b.url}`);
+  const lines = readline.createInterface({ input: process.stdin });
+  for await (const line of lines) {
+    const [command, arg] = line.trim().split(' ');
+    if (command === 'reset-delay') {
+      delay.reset();
+      say('OK');
+    } else if (command === 'check') {
+      // The stall figure is taken before the check's own full scans.
+      const maxLoopDelayMs = delay.max / 1e6;
+      const violations = await checkLedgerInvariant(b.db);
+      const count = async (collection: string, status?: string) =>
+        (
+          await b.db.query({
+            collection,
+            filters: status ? [{ field: 'status', op: '==', value: status }] : [],
+          })
+        ).length;
+      say(
+        `CHECK ${JSON.stringify({
+          violations: violations.length,
+          tickets: await count('tickets'),
+          booked: await count('tickets', 'BOOKED'),
+          won: await count('tickets', 'WON'),
+          winEntries: (
+            await b.db.query({
+              collection: 'walletTxns',
+              filters: [{ field: 'type', op: '==', value: 'WIN' }],
+            })
+          ).length,
+          maxLoopDelayMs,
+          rssMiB: process.memoryUsage().rss / 1024 / 1024,
+        })}`,
+      );
+    } else if (command === 'tickets') {
+      // Books `arg` tickets of the run, 50 numbers a purchase, spread over the players.
+      const wanted = Number(arg);
+      let made = 0;
+      for (let p = 0; made < wanted; p = (p + 1) % players) {
+        const n = Math.min(50, wanted - made);
+        const numbers = Object.fromEntries(
+          Array.from({ length: n }, (_, k) => [
+            String(made + k)
+              .padStart(4, '0')
+              .slice(-4),
+            10,
+          ]),
+        );
+        await b.call(`load${p}`, 'purchase4DTicket', { drawId: RUN, numbers });
+        made += n;
+      }
+      say('OK');
+    } else if (command === 'draw') {
+      b.clock.ms = Date.UTC(2026, 2, 7, 5, 30);
+      await lockRun(b.db, RUN);
+      await drawRun(b.db, RUN, () => 1234);
+      say('OK');
+    } else if (command === 'settle') {
+      const t0 = performance.now();
+      b.clock.ms = Date.UTC(2026, 2, 7, 5, 31);
+      say('SETTLING');
+      await settleRun(b.db, RUN);
+      say(`SETTLED ${(performance.now() - t0).toFixed(0)}`);
+    } else if (command === 'slot') {
+      // The 4-digit slot stays open while the clock stands.
+      await b.put({
+        [`digitDrawSlots/${SLOT_4D}`]: {
+          digits: 4,
+          status: 'OPEN',
+          name: 'Gold 4D',
+          closeAt: { seconds: START_MS / 1000 + 3 * 3600, nanoseconds: 0 } as never,
+          configSnapshot: { ticketPrice: 10, prizes: { exact: 50_000, minusOne: 500 } },
+        },
+      });
+      say('OK');
+    } else if (command === 'seats') {
+      // In the wire form the socket sends, so the load side compares like with like.
+      const seats = await b.db.query({ collection: `digitDrawSlots/${SLOT_4D}/bookedNumbers` });
+      say(`SEATS ${JSON.stringify(Object.fromEntries(seats.map((s) => [s.id, encodeValue(s.data!)])))}`);
+    }
+  }
+}
+
+// ---- the load's side ----------------------------------------------------------------------------
+
+interface Backend {
+  child: ChildProcess;
+  url: string;
+  /** Sends a command; answers the next line starting with `expect`. */
+  ask(command: string, expect: string): Promise<string>;
+  waitFor(prefix: string): Promise<string>;
+  kill(): Promise<void>;
+}
+
+function startServer(dataDir: string, players: number, fresh = true): Promise<Backend> {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      import.meta.filename,
+      '--serve',
+      dataDir,
+      String(players),
+      fresh ? 'fresh' : 'again',
+    ],
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const waiters: { prefix: string; resolve: (line: string) => void }[] = [];
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    const i = waiters.findIndex((w) => line.startsWith(w.prefix));
+    if (i >= 0) waiters.splice(i, 1)[0]!.resolve(line);
+  });
+  const waitFor = (prefix: string) =>
+    new Promise<string>((resolve) =>
+      waiters.push({ prefix, resolve: (line) => resolve(line.slice(prefix.length).trim()) }),
+    );
+  return waitFor('READY').then((url) => ({
+    child,
+    url,
+    waitFor,
+    ask(command, expect) {
+      const answer = waitFor(expect);
+      child.stdin!.write(`${command}\n`);
+      return answer;
+    },
+    kill: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
+  }));
+}
+
+function post(
+  agent: http.Agent,
+  url: string,
+  token: string | undefined,
+  body: unknown,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const data = JSON.stringify(body);
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(data),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+async function signInAll(url: string, players: number): Promise<string[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+  const toolkit = `${url}/identitytoolkit.googleapis.com/v1/accounts`;
+  const tokens: string[] = new Array(players);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      for (let i = next++; i < players; i = next++) {
+        const sent = await post(agent, `${toolkit}:sendVerificationCode?key=k`, undefined, {
+          phoneNumber: phoneOf(i),
+          recaptchaToken: 'x',
+        });
+        const { sessionInfo } = JSON.parse(sent.body) as { sessionInfo: string };
+        const signed = await post(agent, `${toolkit}:signInWithPhoneNumber?key=k`, undefined, {
+          sessionInfo,
+          code: CODE,
+        });
+        tokens[i] = (JSON.parse(signed.body) as { idToken: string }).idToken;
+        if (!tokens[i]) throw new Error(`sign-in of player ${i} failed: ${signed.body}`);
+      }
+    }),
+  );
+  agent.destroy();
+  return tokens;
+}
+
+function pct(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const ms = (v: number) => (Number.isNaN(v) ? '-' : v >= 100 ? v.toFixed(0) : v.toFixed(1));
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'bench-load-'));
+}
+
+async function buy(seconds: number, players: number): Promise<void> {
+  const dataDir = tempDir();
+  const b = await startServer(dataDir, players);
+  try {
+    const tokens = await signInAll(b.url, players);
+    await b.ask('reset-delay', 'OK');
+    const endpoint = `${b.url}/ovrin-local/asia-south1/purchase2DTicket`;
+    const all: number[] = [];
+    const first: number[] = [];
+    const errors = new Map<string, number>();
+    let ok = 0;
+    const t0 = performance.now();
+    const stopAt = t0 + seconds * 1000;
+    await Promise.all(
+      tokens.map(async (token, i) => {
+        // A connection of its own, opened by its first call, as each phone has.
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        for (let n = 0; performance.now() < stopAt; n++) {
+          const started = performance.now();
+          let failure: string | undefined;
+          try {
+            const res = await post(agent, endpoint, token, {
+              data: { drawId: RUN, numbers: { [String((i + n) % 100).padStart(2, '0')]: 10 } },
+            });
+            if (res.status !== 200) failure = `${res.status} ${res.body.slice(0, 120)}`;
+          } catch (err) {
+            failure = (err as Error).message;
+          }
+          const took = performance.now() - started;
+          all.push(took);
+          if (n === 0) first.push(took);
+          if (failure) errors.set(failure, (errors.get(failure) ?? 0) + 1);
+          else ok++;
+        }
+        agent.destroy();
+      }),
+    );
+    const elapsed = (performance.now() - t0) / 1000;
+    const check = JSON.parse(await b.ask('check', 'CHECK')) as Record<string, number>;
+    all.sort((x, y) => x - y);
+    first.sort((x, y) => x - y);
+    const errorCount = [...errors.values()].reduce((s, v) => s + v, 0);
+    console.log(
+      `| ${String(players).padStart(7)} | ${(all.length / elapsed).toFixed(0).padStart(7)} | ${ms(pct(all, 50)).padStart(5)} | ${ms(pct(all, 95)).padStart(5)} | ${ms(pct(all, 99)).padStart(5)} | ${ms(all.at(-1)!).padStart(6)} | ${ms(pct(first, 50)).padStart(6)} | ${ms(pct(first, 99)).padStart(6)} | ${ms(first.at(-1)!).padStart(6)} | ${String(errorCount).padStart(6)} | ${ms(check.maxLoopDelayMs!).padStart(6)} | ${check.violations === 0 && check.tickets === ok ? 'holds' : `BROKEN (${check.violations} violations, ${check.tickets} tickets for ${ok} calls)`} |`,
+    );
+    for (const [message, count] of errors) console.log(`    ${count} × ${message}`);
+  } finally {
+    await b.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Asks /health every 100 ms until stopped; answers every probe's time. */
+function probeHealth(url: string): { stop(): Promise<number[]> } {
+  const times: number[] = [];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        http
+          .get(`${url}/health`, { agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve());
+          })
+          .on('error', () => resolve());
+      });
+      times.push(performance.now() - started);
+      await new Promise((r) => setTimeout(r, Math.max(0, 100 - (performance.now() - started))));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      agent.destroy();
+      return times;
+    },
+  };
+}
+
+function probeRow(label: string, times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `| ${label.padEnd(44)} | ${String(times.length).padStart(6)} | ${ms(pct(sorted, 50)).padStart(5)} | ${ms(pct(sorted, 99)).padStart(5)} | ${ms(sorted.at(-1) ?? NaN).padStart(6)} |`;
+}
+
+async function settle(tickets: number, killAfterMs: number): Promise<void> {
+  const players = 20;
+  console.log(`\nSettlement of ${tickets.toLocaleString('en')} tickets, /health asked every 100 ms`);
+  console.log('| case                                         | probes |   p50 |   p99 |    max |');
+  console.log('| -------------------------------------------- | -----: | ----: | ----: | -----: |');
+  // Whole, without a crash.
+  {
+    const dataDir = tempDir();
+    const b = await startServer(dataDir, players);
+    try {
+      await b.ask(`tickets ${tickets}`, 'OK');
+      await b.ask('draw', 'OK');
+      const probes = probeHealth(b.url);
+      const took = await b.ask('settle', 'SETTLED');
+      const times = await probes.stop();
+      console.log(probeRow(`settled in ${took} ms`, times));
+      const check = JSON.parse(await b.ask('check', 'CHECK')) as Record<string, number>;
+      console.log(`    after: ${JSON.stringify(check)}`);
+    } finally {
+      await b.kill();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  // Killed in the middle, restarted, the rest settled.
+  {
+    const dataDir = tempDir();
+    const b = await startServer(dataDir, players);
+    try {
+      await b.ask(`tickets ${tickets}`, 'OK');
+      await b.ask('draw', 'OK');
+      const probes = probeHealth(b.url);
+      await b.ask('settle', 'SETTLING');
+      await new Promise((r) => setTimeout(r, killAfterMs));
+      await b.kill();
+      const before = await probes.stop();
+      console.log(probeRow(`until the SIGKILL, ${killAfterMs} ms into settlement`, before));
+      const again = await startServer(dataDir, players, false);
+      try {
+        const left = JSON.parse(await again.ask('check', 'CHECK')) as Record<string, number>;
+        const probes2 = probeHealth(again.url);
+        const took = await again.ask('settle', 'SETTLED');
+        const times = await probes2.stop();
+        console.log(probeRow(`after restart, ${left.booked} left, settled in ${took} ms`, times));
+        const check = JSON.parse(await again.ask('check', 'CHECK')) as Record<string, number>;
+        const once = check.booked === 0 && check.won === check.winEntries && check.violations === 0;
+        console.log(`    after: ${JSON.stringify(check)} — ${once ? 'each ticket decided once' : 'BROKEN'}`);
+      } finally {
+        await again.kill();
+      }
+    } finally {
+      await b.kill();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+async function watch(sockets: number, seconds: number): Promise<void> {
+  const players = 20;
+  const dataDir = tempDir();
+  const b = await startServer(dataDir, players);
+  const opened: WebSocket[] = [];
+  try {
+    await b.ask('slot', 'OK');
+    const tokens = await signInAll(b.url, players);
+    const collection = `digitDrawSlots/${SLOT_4D}/bookedNumbers`;
+    const states = Array.from({ length: sockets }, () => new Map<string, unknown>());
+    const listen = JSON.stringify({
+      t: 'listen',
+      id: 2,
+      target: { query: { collection, filters: [], orderBy: [] } },
+    });
+    // Watchers sign in as nobody: seats are public.
+    for (let i = 0; i < sockets; i += 100) {
+      await Promise.all(
+        Array.from({ length: Math.min(100, sockets - i) }, async (_, k) => {
+          const ws = new WebSocket(`${b.url.replace(/^http/, 'ws')}/ws`);
+          opened.push(ws);
+          const state = states[i + k]!;
+          await new Promise<void>((resolve, reject) => {
+            ws.once('error', reject);
+            ws.on('message', (raw) => {
+              const msg = JSON.parse(raw.toString()) as {
+                t: string;
+                id: number;
+                changes?: { type: string; doc: { path: string; data: unknown } }[];
+              };
+              if (msg.t === 'ok' && msg.id === 1) ws.send(listen);
+              if (msg.t !== 'querySnapshot') return;
+              for (const c of msg.changes!) {
+                const id = c.doc.path.split('/').pop()!;
+                if (c.type === 'removed') state.delete(id);
+                else state.set(id, c.doc.data);
+              }
+              resolve();
+            });
+            ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', id: 1, idToken: null })));
+          });
+        }),
+      );
+    }
+    const rssBefore = (JSON.parse(await b.ask('check', 'CHECK')) as { rssMiB: number }).rssMiB;
+    // One socket that stops reading, watching the same seats.
+    const stalled = new WebSocket(`${b.url.replace(/^http/, 'ws')}/ws`);
+    await new Promise<void>((resolve) => stalled.once('open', () => resolve()));
+    stalled.send(JSON.stringify({ t: 'auth', id: 1, idToken: null }));
+    stalled.send(listen);
+    await new Promise((r) => setTimeout(r, 200));
+    stalled.pause();
+    let stalledClosedAt: number | undefined;
+    stalled.on('close', () => (stalledClosedAt = performance.now()));
+
+    const endpoint = (name: string) => `${b.url}/ovrin-local/asia-south1/${name}`;
+    const times: number[] = [];
+    const errors = new Map<string, number>();
+    const t0 = performance.now();
+    const stopAt = t0 + seconds * 1000;
+    let rssPeak = rssBefore;
+    const rssTimer = setInterval(() => {
+      void b.ask('check', 'CHECK').then((line) => {
+        rssPeak = Math.max(rssPeak, (JSON.parse(line) as { rssMiB: number }).rssMiB);
+      });
+    }, 2000);
+    await Promise.all(
+      tokens.map(async (token, p) => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        for (let n = 0; performance.now() < stopAt; n++) {
+          // Each player holds three seats of its own range, then buys two of them.
+          const base = (p * 500 + n * 3) % 10_000;
+          const numbers = [0, 1, 2].map((k) => String((base + k) % 10_000).padStart(4, '0'));
+          for (const [name, data] of [
+            ['holdOvrinGoldNumbers', { slotId: SLOT_4D, numbers }],
+            ['purchaseOvrinGoldTicket', { slotId: SLOT_4D, numbers: { [numbers[0]!]: 1, [numbers[1]!]: 1 } }],
+          ] as const) {
+            const started = performance.now();
+            const res = await post(agent, endpoint(name), token, { data }).catch((err: Error) => ({
+              status: 0,
+              body: err.message,
+            }));
+            times.push(performance.now() - started);
+            if (res.status !== 200) {
+              const key = `${name}: ${res.status} ${res.body.slice(0, 100)}`;
+              errors.set(key, (errors.get(key) ?? 0) + 1);
+            }
+          }
+        }
+        agent.destroy();
+      }),
+    );
+    clearInterval(rssTimer);
+    const elapsed = (performance.now() - t0) / 1000;
+    // Every watcher must end with the store's seats.
+    const truth = JSON.parse(await b.ask('seats', 'SEATS')) as Record<string, unknown>;
+    const want = JSON.stringify(
+      Object.fromEntries(Object.entries(truth).sort(([x], [y]) => (x < y ? -1 : 1))),
+    );
+    let converged = 0;
+    const deadline = performance.now() + 30_000;
+    const same = (state: Map<string, unknown>) =>
+      state.size === Object.keys(truth).length &&
+      JSON.stringify(
+        Object.fromEntries(
+          [...state.entries()].sort(([x], [y]) => (x < y ? -1 : 1)).map(([id, data]) => [id, data]),
+        ),
+      ) === want;
+    while (performance.now() < deadline) {
+      converged = states.filter(same).length;
+      if (converged === sockets) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    await new Promise((r) => setTimeout(r, 1500));
+    const rssAfter = JSON.parse(await b.ask('check', 'CHECK')) as { rssMiB: number; maxLoopDelayMs: number };
+    times.sort((x, y) => x - y);
+    console.log(
+      `\n${sockets} sockets watching ${collection}, ${players} players holding and buying for ${seconds} s`,
+    );
+    console.log(
+      `calls: ${times.length} (${(times.length / elapsed).toFixed(0)}/s), answered p50 ${ms(pct(times, 50))} ms, p95 ${ms(pct(times, 95))} ms, p99 ${ms(pct(times, 99))} ms, max ${ms(times.at(-1)!)} ms; errors ${[...errors.values()].reduce((s, v) => s + v, 0)}`,
+    );
+    for (const [message, count] of errors) console.log(`    ${count} × ${message}`);
+    console.log(
+      `watchers converged on the store's ${Object.keys(truth).length} seats: ${converged} of ${sockets}`,
+    );
+    console.log(
+      `paused socket: ${stalledClosedAt === undefined ? 'still open' : `closed ${((stalledClosedAt - t0) / 1000).toFixed(1)} s into the run`}; backend RSS ${rssBefore.toFixed(0)} MiB before, peak ${rssPeak.toFixed(0)} MiB, ${rssAfter.rssMiB.toFixed(0)} MiB after; longest event-loop stall ${ms(rssAfter.maxLoopDelayMs)} ms`,
+    );
+    stalled.terminate();
+  } finally {
+    for (const ws of opened) ws.terminate();
+    await b.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function history(tickets: number): Promise<void> {
+  const { DocStore } = await import('../backend/src/store/doc_store');
+  const { createBackendDb } = await import('../backend/src/store/backend_db');
+  const { Timestamp } = await import('../backend/src/store/types');
+  const dataDir = tempDir();
+  const store = new DocStore({ file: path.join(dataDir, 'store.sqlite') });
+  try {
+    for (let start = 0; start < tickets; start += 5000) {
+      store.commit(
+        Array.from({ length: Math.min(5000, tickets - start) }, (_, k) => {
+          const i = start + k;
+          return {
+            op: 'set' as const,
+            path: `tickets/t${i}`,
+            data: {
+              userId: `user${i % 1000}`,
+              drawRunId: `run${i % 50}`,
+              number: String(i % 100).padStart(2, '0'),
+              status: 'BOOKED',
+              createdAt: new Timestamp(1_770_000_000 + i, 0),
+            },
+          };
+        }),
+      );
+    }
+    const db = createBackendDb(store);
+    const querySpec = {
+      collection: 'tickets',
+      filters: [{ field: 'userId', op: '==' as const, value: 'user7' }],
+      orderBy: [{ field: 'createdAt', direction: 'desc' as const }],
+      limit: 20,
+    };
+    const times: number[] = [];
+    for (let round = 0; round < 220; round++) {
+      const started = performance.now();
+      const result = await db.query(querySpec);
+      if (round >= 20) times.push(performance.now() - started);
+      if (result.length !== 20) throw new Error('bad history result');
+    }
+    times.sort((a, b) => a - b);
+    console.log(
+      `\nOne player's history (20 newest of their ${tickets / 1000} tickets) in ${tickets.toLocaleString('en')}: median ${ms(pct(times, 50))} ms, p95 ${ms(pct(times, 95))} ms, max ${ms(times.at(-1)!)} ms`,
+    );
+  } finally {
+    store.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(args: string[]): Promise<void> {
+  const [part, ...rest] = args;
+  if (part === '--serve') return serve(rest[0]!, Number(rest[1]), rest[2] === 'fresh');
+  const header = () => {
+    console.log('\nPlayers buying Ovrin X tickets, one call in flight each (times in ms)');
+    console.log(
+      '| players | calls/s |   p50 |   p95 |   p99 |    max | 1st p50 | 1st p99 | 1st max | errors | stall | ledger |',
+    );
+    console.log(
+      '| ------: | ------: | ----: | ----: | ----: | -----: | ------: | ------: | ------: | -----: | ----: | ------ |',
+    );
+  };
+  if (part === 'buy') {
+    const [seconds = '60', ...levels] = rest;
+    header();
+    for (const players of levels.length > 0 ? levels.map(Number) : [50, 200, 500])
+      await buy(Number(seconds), players);
+  } else if (part === 'settle') {
+    await settle(Number(rest[0] ?? 10_000), Number(rest[1] ?? 150));
+  } else if (part === 'watch') {
+    await watch(Number(rest[0] ?? 2000), Number(rest[1] ?? 20));
+  } else if (part === 'history') {
+    await history(Number(rest[0] ?? 100_000));
+  } else {
+    header();
+    for (const players of [50, 200, 500]) await buy(60, players);
+    await settle(10_000, 150);
+    await watch(2000, 20);
+    await history(100_000);
+  }
+}
+
+await main(process.argv.slice(2));
