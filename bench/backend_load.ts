@@ -3,11 +3,12 @@
  * never share an event loop. Three parts (each can be run alone: `npm run bench -- backend_load
  * buy|settle|watch [args]`; with no argument, all three with their defaults):
  *
- * - `buy [seconds] [players...]` (default 60 s, 50 200 500): every player signs in by phone, then
+ * - `buy [seconds] [players...] [--watchers N]` (default 60 s, 50 200 500): every player signs in by phone, then
  *   all start together and buy Ovrin X tickets for the given time, one call in flight each, each
  *   over a connection of its own (its first call opens it). Figures: calls/s, p50/p95/p99/max of
  *   every call and of the first calls, errors, the longest event-loop stall of the backend, and
- *   the ledger invariant after.
+ *   the ledger invariant after. With `--watchers N`, N more signed-in sockets (the first N players)
+ *   each watch their own player's tickets meanwhile, as an idle history screen does.
  * - `settle [tickets] [killAfterMs]` (default 10,000, 150 ms): tickets of one run are settled while
  *   `/health` is asked every 100 ms; then the same again, killed with SIGKILL that long into settlement and
  *   restarted: the probes meanwhile, and every ticket decided exactly once.
@@ -43,6 +44,7 @@ async function serve(dataDir: string, players: number, fresh: boolean): Promise<
   const { advanceDraws } = await import('../backend/src/draws/pass');
   const { DEFAULT_SCHEDULE } = await import('../backend/src/draws/schedule');
   const { lockRun, drawRun, settleRun } = await import('../backend/src/draws/runs');
+  const { seedGiving } = await import('../backend/src/draws/test_seeds');
   const { checkLedgerInvariant } = await import('../backend/src/money/ledger_invariant');
   const { encodeValue } = await import('../protocol/values');
   const testNumbers = Array.from({ length: players }, (_, i) => ({
@@ -121,7 +123,7 @@ async function serve(dataDir: string, players: number, fresh: boolean): Promise<
     } else if (command === 'draw') {
       b.clock.ms = Date.UTC(2026, 2, 7, 5, 30);
       await lockRun(b.db, RUN);
-      await drawRun(b.db, RUN, () => 1234);
+      await drawRun(b.db, RUN, seedGiving('1234'));
       say('OK');
     } else if (command === 'settle') {
       const t0 = performance.now();
@@ -268,11 +270,44 @@ function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'bench-load-'));
 }
 
-async function buy(seconds: number, players: number): Promise<void> {
+/** Signed-in sockets, each watching its own player's tickets as the history screen does. */
+async function idleWatchers(url: string, tokens: string[]): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < tokens.length; i += 100) {
+    await Promise.all(
+      tokens.slice(i, i + 100).map(async (token, k) => {
+        const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+        sockets.push(ws);
+        const query = {
+          collection: 'tickets',
+          filters: [{ field: 'userId', op: '==', value: `load${i + k}` }],
+          orderBy: [],
+        };
+        await new Promise<void>((resolve, reject) => {
+          ws.once('error', reject);
+          ws.on('message', (raw) => {
+            const msg = JSON.parse(raw.toString()) as { t: string; id: number; message?: string };
+            if (msg.id === 1 && msg.t === 'ok')
+              ws.send(JSON.stringify({ t: 'listen', id: 2, target: { query } }));
+            else if (msg.id === 2 && msg.t === 'querySnapshot') resolve();
+            else if (msg.t === 'error') reject(new Error(msg.message));
+          });
+          ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', id: 1, idToken: token })));
+        });
+      }),
+    );
+  }
+  return sockets;
+}
+
+async function buy(seconds: number, players: number, watchers = 0): Promise<void> {
   const dataDir = tempDir();
-  const b = await startServer(dataDir, players);
+  const b = await startServer(dataDir, Math.max(players, watchers));
+  let sockets: WebSocket[] = [];
   try {
-    const tokens = await signInAll(b.url, players);
+    const signedIn = await signInAll(b.url, Math.max(players, watchers));
+    const tokens = signedIn.slice(0, players);
+    sockets = await idleWatchers(b.url, signedIn.slice(0, watchers));
     await b.ask('reset-delay', 'OK');
     const endpoint = `${b.url}/ovrin-local/asia-south1/purchase2DTicket`;
     const all: number[] = [];
@@ -311,10 +346,11 @@ async function buy(seconds: number, players: number): Promise<void> {
     first.sort((x, y) => x - y);
     const errorCount = [...errors.values()].reduce((s, v) => s + v, 0);
     console.log(
-      `| ${String(players).padStart(7)} | ${(all.length / elapsed).toFixed(0).padStart(7)} | ${ms(pct(all, 50)).padStart(5)} | ${ms(pct(all, 95)).padStart(5)} | ${ms(pct(all, 99)).padStart(5)} | ${ms(all.at(-1)!).padStart(6)} | ${ms(pct(first, 50)).padStart(6)} | ${ms(pct(first, 99)).padStart(6)} | ${ms(first.at(-1)!).padStart(6)} | ${String(errorCount).padStart(6)} | ${ms(check.maxLoopDelayMs!).padStart(6)} | ${check.violations === 0 && check.tickets === ok ? 'holds' : `BROKEN (${check.violations} violations, ${check.tickets} tickets for ${ok} calls)`} |`,
+      `| ${`${players}${watchers > 0 ? ` +${watchers}w` : ''}`.padStart(7)} | ${(all.length / elapsed).toFixed(0).padStart(7)} | ${ms(pct(all, 50)).padStart(5)} | ${ms(pct(all, 95)).padStart(5)} | ${ms(pct(all, 99)).padStart(5)} | ${ms(all.at(-1)!).padStart(6)} | ${ms(pct(first, 50)).padStart(6)} | ${ms(pct(first, 99)).padStart(6)} | ${ms(first.at(-1)!).padStart(6)} | ${String(errorCount).padStart(6)} | ${ms(check.maxLoopDelayMs!).padStart(6)} | ${check.violations === 0 && check.tickets === ok ? 'holds' : `BROKEN (${check.violations} violations, ${check.tickets} tickets for ${ok} calls)`} |`,
     );
     for (const [message, count] of errors) console.log(`    ${count} × ${message}`);
   } finally {
+    for (const ws of sockets) ws.terminate();
     await b.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -610,10 +646,12 @@ async function main(args: string[]): Promise<void> {
     );
   };
   if (part === 'buy') {
-    const [seconds = '60', ...levels] = rest;
+    const at = rest.indexOf('--watchers');
+    const watchers = at >= 0 ? Number(rest[at + 1]) : 0;
+    const [seconds = '60', ...levels] = at >= 0 ? rest.slice(0, at) : rest;
     header();
     for (const players of levels.length > 0 ? levels.map(Number) : [50, 200, 500])
-      await buy(Number(seconds), players);
+      await buy(Number(seconds), players, watchers);
   } else if (part === 'settle') {
     await settle(Number(rest[0] ?? 10_000), Number(rest[1] ?? 150));
   } else if (part === 'watch') {
