@@ -2,7 +2,9 @@
  * From purchase to history: a player buys Ovrin X and Ovrin Gold tickets, sees both on the tickets
  * tab at once; an operator locks, draws and settles the run and the slot with the ops command
  * line; the tickets leave the tickets tab and show in the history with the winning number, the
- * winning ticket with its winnings, and the header balance grows by them. The journey runs its
+ * winning ticket with its winnings, and the header balance grows by them. The results page lists
+ * both numbers; a ticket's details check its draw ("Verified"), and a published number changed
+ * afterwards turns the check into a failure. The journey runs its
  * own backend, so the operator key is in a data folder it knows.
  */
 import path from 'node:path';
@@ -66,6 +68,7 @@ beforeAll(async () => {
       data: {
         name: 'Journey Gold',
         digits: 2,
+        date: `${drawAt.getFullYear()}-${two(drawAt.getMonth() + 1)}-${two(drawAt.getDate())}`,
         status: 'OPEN',
         openAt: Timestamp.fromMillis(now - 3_600_000),
         createdAt: Timestamp.fromMillis(now - 3_600_000),
@@ -292,6 +295,49 @@ describe('Tickets and history', () => {
     await showTab(page, 'Home');
     await expect.poll(() => headerBalance(page), { timeout: 10_000 }).toBe(before + goldWinnings + xWinnings);
 
+    // The results page, from the drawer, lists both draws with their numbers; a search finds the run.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByTestId('app-drawer').getByRole('button', { name: 'Results' }).click();
+    const results = page.getByTestId('results-page');
+    const row = (drawPath: string) => results.locator(`[data-testid="result-row"][data-draw="${drawPath}"]`);
+    await expect
+      .poll(() => row(`drawRuns/${RUN_ID}`).getByTestId('result-number').innerText())
+      .toBe(drawnRun);
+    expect(await row(`digitDrawSlots/${SLOT_ID}`).getByTestId('result-number').innerText()).toBe(drawnSlot);
+    await results.getByTestId('results-search').fill(drawnRun);
+    await expect.poll(() => row(`digitDrawSlots/${SLOT_ID}`).count()).toBe(0);
+    expect(await row(`drawRuns/${RUN_ID}`).count()).toBe(1);
+    await saveScreen(page, 'results_search');
+    await results.getByRole('button', { name: 'Back' }).click();
+    await results.waitFor({ state: 'detached' });
+
+    // A history card opens the ticket's details, whose draw checks out from public data alone.
+    await showTab(page, 'History');
+    const xCard = history
+      .getByTestId('ticket-card')
+      .filter({ hasText: `Winning Number: ${drawn2D}` })
+      .filter({ has: page.getByTestId('ticket-number').getByText('07', { exact: true }) });
+    await xCard.click();
+    const details = page.getByTestId('ticket-details');
+    expect(await details.getByTestId('details-draw').innerText()).toBe(RUN_NAME);
+    expect(await details.getByTestId('details-number').innerText()).toBe('07');
+    expect(await details.getByTestId('details-amount').innerText()).toBe('₹10');
+    const badge = details.getByTestId('verified-badge');
+    await expect.poll(() => badge.getAttribute('data-status'), { timeout: 15_000 }).toBe('VERIFIED');
+    expect(await badge.innerText()).toContain('Verified');
+    await saveScreen(page, 'ticket_details_verified');
+
+    // A published number changed afterwards no longer follows from the seed: a clear failure.
+    const tampered = drawnRun === '0000' ? '0001' : '0000';
+    await controlClient(own.url).write([
+      { op: 'update', path: `drawRuns/${RUN_ID}`, data: { winningNumber: tampered } },
+    ]);
+    await expect.poll(() => badge.getAttribute('data-status'), { timeout: 15_000 }).toBe('FAILED');
+    expect(await badge.innerText()).toContain(`The seed and digest give ${drawnRun}, not ${tampered}`);
+    await saveScreen(page, 'ticket_details_tampered');
+    await details.getByRole('button', { name: 'Back' }).click();
+    await details.waitFor({ state: 'detached' });
+
     // With nothing left booked (the demo data's open tickets taken away), both tabs show their cards.
     const db = serviceOf(own.backend.context, 'db');
     for (const name of ['tickets', 'ovrinGoldTickets']) {
@@ -310,5 +356,5 @@ describe('Tickets and history', () => {
     await tickets.getByRole('tab', { name: 'Ovrin X' }).click();
     await tickets.getByText('No Ovrin X tickets yet').waitFor();
     await saveScreen(page, 'tickets_ovrin_x_empty');
-  });
+  }, 120_000);
 });

@@ -1,6 +1,6 @@
 import './lottery_ticket_card.css';
 
-import type { CSSProperties } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 
 import { rupees } from '../logic/money';
 import {
@@ -49,7 +49,9 @@ export function LotteryTicketCard({
   status,
   label,
   winningNumber,
-}: LotteryTicketCardProps) {
+  drawTime,
+  onOpen,
+}: LotteryTicketCardProps & { onOpen?: () => void }) {
   const accent = kindColour(type);
   const lightAccent = withOpacity(accent, 0.08);
   const style = {
@@ -60,11 +62,25 @@ export function LotteryTicketCard({
   const won = status === 'WON';
   return (
     <article
-      className="ticket-card"
+      className={`ticket-card${onOpen ? ' ticket-card--opens' : ''}`}
       data-testid="ticket-card"
       data-status={status}
       data-type={type}
       style={style}
+      // Tapping the card opens the ticket's details.
+      {...(onOpen
+        ? {
+            role: 'button',
+            tabIndex: 0,
+            onClick: onOpen,
+            onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                onOpen();
+              }
+            },
+          }
+        : {})}
     >
       <div className="ticket-card__strip" data-testid="ticket-strip" style={{ background: accent }} />
       <div className="ticket-card__body">
@@ -94,6 +110,11 @@ export function LotteryTicketCard({
             style={{ color: statusColour('WON') }}
           >
             You Won: <strong>{rupees(winAmount)}</strong>
+          </p>
+        ) : null}
+        {drawTime ? (
+          <p className="ticket-card__draw-time" data-testid="ticket-draw-time">
+            Draw: {drawTime}
           </p>
         ) : null}
         <hr className="ticket-card__divider" style={{ borderColor: withOpacity(accent, 0.25) }} />

@@ -61,6 +61,8 @@ export interface LotteryTicketCardProps {
   status: string;
   label: string;
   winningNumber?: string | undefined;
+  /** When the ticket's draw is, in India's time ("7 Mar 2026, 11:00 IST"), where known. */
+  drawTime?: string | undefined;
 }
 
 /** The card of one ticket under a label (the game's or the draw's name). */

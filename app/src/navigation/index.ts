@@ -15,6 +15,7 @@ export {
   useBackHandler,
   useEntry,
   useNavigator,
+  useNavigatorOrNull,
 } from './navigation_stack';
 export { DialogFrame, DrawerFrame, SheetFrame, SheetPanel } from './overlays';
 export { showDialog, showSheet } from './show';

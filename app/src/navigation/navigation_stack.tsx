@@ -164,6 +164,11 @@ export function useNavigator(): Navigator {
   return model;
 }
 
+/** The navigator, or null outside a navigation stack (a part drawn on its own, as in its tests). */
+export function useNavigatorOrNull(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** The stack entry that the calling component belongs to, or null outside any entry. */
 export function useEntry(): EntryHandle | null {
   return useContext(EntryContext);

@@ -11,6 +11,7 @@ import {
   logOut,
   receipt,
   ticket,
+  trophy,
   wallet,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -20,6 +21,7 @@ import { currentUser, signOut } from '../../platform';
 import { getDownloadUrl } from '../device_ports';
 import { MainLayoutContext, type MainLayoutState, MainTab, useMainLayoutOf } from '../main_layout_context';
 import { ResponsiblePlayPage } from '../profile/responsible_play_page';
+import { ResultsPage } from '../results/results_page';
 import { openHowToPlay, openLiveChat, openLotteryRules, openSupportPage } from '../support/support_links';
 
 const AVATAR_PLACEHOLDER = 'assets/images/avatar.png';
@@ -124,6 +126,10 @@ function DrawerPanel() {
         {_drawerItem(wallet, 'Wallet', toTab(MainTab.wallet))}
         {_drawerItem(ticket, 'My Tickets', toTab(MainTab.tickets))}
         {_drawerItem(receipt, 'History', toTab(MainTab.history))}
+        {_drawerItem(trophy, 'Results', () => {
+          close();
+          void navigator.push(<ResultsPage />, { name: 'ResultsPage' });
+        })}
         <div className="app-drawer__divider" />
         {_drawerItem(helpCircle, 'How To Play', () => {
           close();

@@ -8,7 +8,9 @@ import { LotteryTicketCard } from '../../components/lottery_ticket_card';
 import { cardPropsOf } from '../../components/lottery_ticket_card_look';
 import type { Live } from '../../logic/live';
 import type { Ticket } from '../../modals/ticket';
+import { useNavigatorOrNull } from '../../navigation';
 import { AppTheme } from '../../theme/app_theme';
+import { TicketDetailsPage } from './ticket_details_page';
 
 const { gold, orange, orangeRed } = AppTheme.lightTheme.colors;
 export const GOLD = gold;
@@ -29,6 +31,7 @@ export interface TicketTabProps {
 export function TicketListTab({
   live,
   labelOf,
+  drawTimeOf,
   refreshKey,
   onRefresh,
   indicator,
@@ -37,10 +40,17 @@ export function TicketListTab({
 }: LiveStates & {
   live: Live<readonly Ticket[]>;
   labelOf: (ticket: Ticket) => string;
+  /** When the ticket's draw is, in India's time, where the tab knows it. */
+  drawTimeOf?: (ticket: Ticket) => string | undefined;
   indicator: string;
   empty: ReactNode;
   testId: string;
 } & Omit<TicketTabProps, 'uid'>) {
+  const navigator = useNavigatorOrNull();
+  const open = (ticket: Ticket) =>
+    navigator
+      ? () => void navigator.push(<TicketDetailsPage ticket={ticket} />, { name: 'TicketDetailsPage' })
+      : undefined;
   return (
     <PullableLiveList
       live={live}
@@ -52,7 +62,12 @@ export function TicketListTab({
     >
       {(tickets) =>
         tickets.map((ticket) => (
-          <LotteryTicketCard key={ticket.id} {...cardPropsOf(ticket, labelOf(ticket))} />
+          <LotteryTicketCard
+            key={ticket.id}
+            {...cardPropsOf(ticket, labelOf(ticket))}
+            drawTime={drawTimeOf?.(ticket)}
+            onOpen={open(ticket)}
+          />
         ))
       }
     </PullableLiveList>

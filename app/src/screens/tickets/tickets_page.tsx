@@ -9,7 +9,9 @@ import {
   TabBar,
   useRefreshKey,
 } from '../../components/list_page';
+import { indiaDateTimeText } from '../../logic/draw_texts';
 import type { DrawRun } from '../../modals/draw_run';
+import { runInstant } from '../../modals/draw_summary';
 import { useTodayDraws } from '../../queries/draw_queries';
 import { useActiveGoldTickets, useActiveTickets } from '../../queries/ticket_queries';
 import { signedInUid } from '../../services/session';
@@ -20,6 +22,16 @@ const TABS = ['Ovrin Gold', 'Ovrin X'] as const;
 /** A run's label by its document id, from the latest list of today's runs. */
 function labelMapOf(runs: readonly DrawRun[]): ReadonlyMap<string, string> {
   return new Map(runs.map((run) => [run.id, run.label]));
+}
+
+/** A run's draw time in India by its document id, from the same list. */
+function drawTimeMapOf(runs: readonly DrawRun[]): ReadonlyMap<string, string> {
+  const times = new Map<string, string>();
+  for (const run of runs) {
+    const at = runInstant(run.date, run.time);
+    if (at) times.set(run.id, indiaDateTimeText(at));
+  }
+  return times;
 }
 
 function _emptyTickets() {
@@ -71,6 +83,7 @@ function OvrinXTab({ uid, refreshKey, onRefresh }: TicketTabProps) {
 
 function ActiveTickets({ uid, runs, refreshKey, onRefresh }: TicketTabProps & { runs: readonly DrawRun[] }) {
   const labels = useMemo(() => labelMapOf(runs), [runs]);
+  const drawTimes = useMemo(() => drawTimeMapOf(runs), [runs]);
   // Made anew with every new run list, so the tab shows its spinner again until the first result.
   const tickets = useActiveTickets(uid, [refreshKey, runs]);
   return (
@@ -80,6 +93,7 @@ function ActiveTickets({ uid, runs, refreshKey, onRefresh }: TicketTabProps & { 
       indicator={ORANGE}
       empty={_emptyTickets()}
       labelOf={(ticket) => labels.get(ticket.drawRunId) ?? 'DRAW'}
+      drawTimeOf={(ticket) => drawTimes.get(ticket.drawRunId)}
       refreshKey={refreshKey}
       onRefresh={onRefresh}
       testId="ovrin-x-tickets"
