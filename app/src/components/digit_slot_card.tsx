@@ -5,6 +5,7 @@ import { lockClosed, timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import { isSlotClosed, slotFooterText } from '../logic/countdown';
+import { indiaDateTimeText } from '../logic/draw_texts';
 import { groupIndian } from '../logic/money';
 import { slotTitle } from '../logic/slot_title';
 import type { DigitDrawSlot } from '../modals/digit_draw_slot';
@@ -76,6 +77,9 @@ export function DigitSlotCard({
           <IonIcon icon={timerOutline} aria-hidden="true" />
           <span data-testid="slot-countdown">{slotFooterText(closeTime, now)}</span>
         </footer>
+        <span className="dsc-draw-time" data-testid="slot-draw-time">
+          Draw: {indiaDateTimeText(closeTime)}
+        </span>
       </div>
       {closed && (
         <div className="dsc-veil" data-testid="slot-closed-veil">

@@ -12,6 +12,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 
 import { drawCountdownText, isFinalMinute } from '../logic/countdown';
+import { indiaDateTimeText } from '../logic/draw_texts';
 import type { DrawRun } from '../modals/draw_run';
 import { NightSky } from './night_sky';
 
@@ -111,6 +112,16 @@ export function LuckyDrawCard({ run, onBuy }: { run: DrawRun; onBuy: (run: DrawR
           </button>
         )}
         <CountdownRow run={run} />
+        {state === 'drawn' && run.winningNumber !== undefined && (
+          <p className="ldc-winning" data-testid="draw-winning-number">
+            Winning Number <strong>{run.winningNumber}</strong>
+          </p>
+        )}
+        {run.drawInstantInIndia && (
+          <p className="ldc-draw-time" data-testid="draw-time">
+            Draw: {indiaDateTimeText(run.drawInstantInIndia)}
+          </p>
+        )}
       </div>
       {state === 'locked' && (
         <div className="ldc-veil" data-testid="locked-veil">

@@ -4,6 +4,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 
+import { indiaDateTimeText } from '../logic/draw_texts';
 import { describePurchaseFailure, type PurchaseFailureView } from '../logic/purchase_failure';
 import type { DrawRun } from '../modals/draw_run';
 import type { EntryConfig } from '../modals/entry_config';
@@ -112,6 +113,11 @@ export function TicketConfirmationSheet({
         <h2>Confirm Ticket</h2>
       </div>
       <p className="tcs-run">{run.label}</p>
+      {run.drawInstantInIndia && (
+        <p className="tcs-draw-time" data-testid="confirmation-draw-time">
+          Draw: {indiaDateTimeText(run.drawInstantInIndia)}
+        </p>
+      )}
       <p className="tcs-kind">{`${config.type.toUpperCase()} • Win x${config.multiplier}`}</p>
       <ul className="tcs-rows">
         {[...numbers].map(([number, stake]) => (

@@ -1,4 +1,5 @@
 import { type DocReading, FieldReader, type TimestampLike } from './doc_reading';
+import { runInstant } from './draw_summary';
 
 export type DrawRunState = 'open' | 'locked' | 'drawn';
 
@@ -19,6 +20,8 @@ export class DrawRun {
     readonly multiplier4D: number,
     readonly lockedAt: TimestampLike | undefined,
     readonly drawnAt: TimestampLike | undefined,
+    /** The drawn number, once the run is drawn. */
+    readonly winningNumber: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -42,6 +45,7 @@ export class DrawRun {
       // Anything but a time stamp (null, a string, a number) counts as absent here.
       fields.lenientTimestamp('lockedAt'),
       fields.lenientTimestamp('drawnAt'),
+      fields.string('winningNumber'),
     );
   }
 
@@ -62,6 +66,11 @@ export class DrawRun {
 
   get drawTime(): string {
     return this.time !== undefined && this.time !== '' ? this.time : '--:--';
+  }
+
+  /** The draw's instant by its date and time in India (the backend's schedule), where well formed. */
+  get drawInstantInIndia(): Date | undefined {
+    return runInstant(this.date, this.time);
   }
 
   /** The local date-time the card counts down to, or undefined when date or time is unusable. */

@@ -20,3 +20,8 @@ export function useOpenSlots(deps: DependencyList = []): Live<DigitDrawSlot[]> {
 export function useTodayDraws(deps: DependencyList = []): Live<DrawRun[]> {
   return useLive((onData, onError) => new DrawService().getTodayDraws(onData, onError), deps);
 }
+
+/** Today's settled Ovrin X runs, by draw time. */
+export function useTodaySettledDraws(deps: DependencyList = []): Live<DrawRun[]> {
+  return useLive((onData, onError) => new DrawService().getTodaySettled(onData, onError), deps);
+}

@@ -23,3 +23,11 @@ export function useTicketCheck(ticket: CheckedTicket): Live<TicketCheck> {
     [ticket.collection, ticket.id, ticket.drawKey, ticket.number, ticket.amount],
   );
 }
+
+/** Today's runs or slots of one game. */
+export function useTodayResults(game: DrawGame, deps: DependencyList = []): Live<DrawSummary[]> {
+  return useLive(
+    (onData, onError) => new ResultsService().watchToday(game, onData, onError),
+    [game, ...deps],
+  );
+}

@@ -31,6 +31,26 @@ export class DrawService {
     return watchList(runs, DrawRun.fromDoc, onData, onError);
   }
 
+  /**
+   * Watches today's settled runs, so a drawn card keeps showing its number for the rest of the
+   * day (the list above leaves settled runs out).
+   */
+  getTodaySettled(onData: (runs: DrawRun[]) => void, onError: OnError, now: Date = new Date()): Unsubscribe {
+    const runs = query(collection(this.db, 'drawRuns'), where('date', '==', _todayDate(now)));
+    return watchList(
+      runs,
+      (reading) => ({ run: DrawRun.fromDoc(reading), settled: reading.data()?.status === 'SETTLED' }),
+      (items) =>
+        onData(
+          items
+            .filter((item) => item.settled)
+            .map((item) => item.run)
+            .sort((a, b) => (a.drawTime < b.drawTime ? -1 : a.drawTime > b.drawTime ? 1 : 0)),
+        ),
+      onError,
+    );
+  }
+
   /** Watches one run's own document; a reading of a missing document delivers nothing. */
   stream(run: DrawRun, onData: (run: DrawRun) => void, onError: OnError): Unsubscribe {
     return watchDoc(

@@ -43,6 +43,21 @@ export class ResultsService {
     return () => stops.forEach((stop) => stop());
   }
 
+  /** Watches today's runs or slots (by the device's date, as the home lists take it). */
+  watchToday(
+    game: DrawGame,
+    onData: (draws: DrawSummary[]) => void,
+    onError: OnError,
+    now: Date = new Date(),
+  ): Unsubscribe {
+    return watchList(
+      query(collection(this.db, COLLECTIONS[game]), where('date', '==', localDateText(now))),
+      (reading) => DrawSummary.fromDoc(reading, game),
+      onData,
+      onError,
+    );
+  }
+
   /** Watches one run or slot; null while it does not exist. */
   watchDraw(
     game: DrawGame,

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { DrawSummary } from '../../modals/draw_summary';
 import { NavigationStack } from '../../navigation';
 import { deliver, fail, type FakeWatch, latest, open, pull, resetWatches } from '../../test/fake_watch';
 import { HomePage } from './home_page';
@@ -10,6 +11,8 @@ const watches = vi.hoisted(() => ({
   gold: [] as FakeWatch[],
   runs: [] as FakeWatch[],
   promotions: [] as FakeWatch[],
+  settled: [] as FakeWatch[],
+  today: [] as FakeWatch[],
 }));
 const user = vi.hoisted(() => ({ uid: 'u1' as string | null }));
 
@@ -26,6 +29,15 @@ vi.mock('../../services/draw_run_service', async () => {
   return {
     DrawService: class {
       getTodayDraws = opener(watches.runs);
+      getTodaySettled = opener(watches.settled);
+    },
+  };
+});
+vi.mock('../../services/results_service', async () => {
+  const { opener } = await import('../../test/fake_watch');
+  return {
+    ResultsService: class {
+      watchToday = opener(watches.today);
     },
   };
 });
@@ -147,6 +159,37 @@ describe('HomePage tabs', () => {
     await userEvent.click(screen.getByRole('tab', { name: tab }));
     fail(latest(watches[kind]), new Error('boom'));
     expect(screen.getByText('Something went wrong')).toBeInTheDocument();
+  });
+
+  it('keeps today\'s closed slots in view: "Results at …" until drawn, then the number', () => {
+    showPastGate();
+    const closeAt = new Date(Date.UTC(2026, 2, 7, 15, 30));
+    const slot = (status: string, winningNumber?: string) =>
+      DrawSummary.fromDoc(
+        {
+          id: 'G3',
+          data: () => ({
+            status,
+            digits: 3,
+            closeAt: { toDate: () => closeAt, toMillis: () => closeAt.getTime(), seconds: 0, nanoseconds: 0 },
+            ...(winningNumber ? { result: { winningNumber } } : {}),
+          }),
+        },
+        'OVRIN_GOLD',
+      );
+    deliver(latest(watches.today), [slot('OPEN'), slot('CLOSED')]);
+    expect(screen.getAllByTestId('closed-slot-card')).toHaveLength(1);
+    expect(screen.getByTestId('closed-slot-results-at').textContent).toBe('Results at 21:00 IST');
+    deliver(latest(watches.today), [slot('SETTLED', '482')]);
+    expect(screen.getByTestId('closed-slot-number').textContent).toBe('Winning Number 482');
+  });
+
+  it("shows today's settled runs under the live ones", async () => {
+    showPastGate();
+    await userEvent.click(screen.getByRole('tab', { name: 'Ovrin X' }));
+    deliver(latest(watches.runs), [{ id: 'R2' }]);
+    deliver(latest(watches.settled), [{ id: 'R1' }]);
+    expect(screen.getAllByTestId('draw-card').map((card) => card.textContent)).toEqual(['R2', 'R1']);
   });
 
   it('closes the watches of a tab it leaves', async () => {

@@ -4,6 +4,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { calendarClearOutline, giftOutline, ticket } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 
+import { ClosedSlotCard } from '../../components/closed_slot_card';
 import { DigitSlotCard } from '../../components/digit_slot_card';
 import {
   CenteredState,
@@ -18,12 +19,15 @@ import {
 } from '../../components/list_page';
 import { LuckyDrawCard } from '../../components/lucky_draw_card';
 import { PromotionCarousel } from '../../components/promotion_carousel';
+import { resultsAtText } from '../../logic/draw_texts';
 import { errorText } from '../../logic/live';
+import { slotTitle } from '../../logic/slot_title';
 import { useNavigator } from '../../navigation';
 import { TicketPurchasePage } from '../../pages/ticket_purchase_page';
 import { getDevice } from '../../platform';
-import { useOpenSlots, useTodayDraws } from '../../queries/draw_queries';
+import { useOpenSlots, useTodayDraws, useTodaySettledDraws } from '../../queries/draw_queries';
 import { usePromotionImages } from '../../queries/promotion_queries';
+import { useTodayResults } from '../../queries/result_queries';
 import { signedInUid } from '../../services/session';
 import { TicketSelectPage } from '../tickets/ticket_select_page';
 import { AppDrawer } from './app_drawer';
@@ -65,54 +69,95 @@ function _ticketPriceBanner() {
   );
 }
 
+/** Today's closed slots under the open ones: "Results at …" until drawn, then the number. */
+function ClosedSlots() {
+  const today = useTodayResults('OVRIN_GOLD');
+  if (today.status !== 'success') return null;
+  const closed = today.data
+    .filter((slot) => slot.status !== 'OPEN')
+    .sort((a, b) => (a.drawAt?.getTime() ?? 0) - (b.drawAt?.getTime() ?? 0));
+  if (closed.length === 0) return null;
+  return (
+    <div className="home-list home-list--gold" data-testid="closed-slots">
+      {closed.map((slot) => (
+        <ClosedSlotCard
+          key={slot.id}
+          title={slotTitle(slot.digits)}
+          resultsAt={resultsAtText(slot.drawAt)}
+          winningNumber={slot.winningNumber}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** Today's settled runs under the live ones, each with its number under the frozen countdown. */
+function SettledRuns() {
+  const settled = useTodaySettledDraws();
+  if (settled.status !== 'success' || settled.data.length === 0) return null;
+  return (
+    <div className="home-list" data-testid="settled-runs">
+      {settled.data.map((run) => (
+        <LuckyDrawCard key={run.id} run={run} onBuy={() => undefined} />
+      ))}
+    </div>
+  );
+}
+
 function GoldTab() {
   const navigator = useNavigator();
   return (
-    <LiveContent
-      live={useOpenSlots()}
-      error={() => <CenteredState>Something went wrong</CenteredState>}
-      empty={_emptyOvrinGold()}
-    >
-      {(slots) => (
-        <div className="home-list home-list--gold">
-          {slots.map((slot) => (
-            <DigitSlotCard
-              key={slot.slotId}
-              slot={slot}
-              onOpen={(open) =>
-                void navigator.push(<TicketPurchasePage slot={open} />, { name: 'TicketPurchasePage' })
-              }
-            />
-          ))}
-        </div>
-      )}
-    </LiveContent>
+    <>
+      <LiveContent
+        live={useOpenSlots()}
+        error={() => <CenteredState>Something went wrong</CenteredState>}
+        empty={_emptyOvrinGold()}
+      >
+        {(slots) => (
+          <div className="home-list home-list--gold">
+            {slots.map((slot) => (
+              <DigitSlotCard
+                key={slot.slotId}
+                slot={slot}
+                onOpen={(open) =>
+                  void navigator.push(<TicketPurchasePage slot={open} />, { name: 'TicketPurchasePage' })
+                }
+              />
+            ))}
+          </div>
+        )}
+      </LiveContent>
+      <ClosedSlots />
+    </>
   );
 }
 
 function OvrinXTab() {
   const navigator = useNavigator();
   return (
-    <LiveContent
-      live={useTodayDraws()}
-      error={() => <ErrorState message="Something went wrong" />}
-      empty={_emptyOvrinX()}
-    >
-      {(runs) => (
-        <div className="home-list">
-          {_ticketPriceBanner()}
-          {runs.map((run) => (
-            <LuckyDrawCard
-              key={run.id}
-              run={run}
-              onBuy={(open) =>
-                void navigator.push(<TicketSelectPage run={open} />, { name: 'TicketSelectPage' })
-              }
-            />
-          ))}
-        </div>
-      )}
-    </LiveContent>
+    <>
+      <LiveContent
+        live={useTodayDraws()}
+        error={() => <ErrorState message="Something went wrong" />}
+        empty={_emptyOvrinX()}
+      >
+        {(runs) => (
+          <div className="home-list">
+            {_ticketPriceBanner()}
+            {runs.map((run) => (
+              <LuckyDrawCard
+                key={run.id}
+                run={run}
+                onBuy={(open) =>
+                  void navigator.push(<TicketSelectPage run={open} />, { name: 'TicketSelectPage' })
+                }
+              />
+            ))}
+          </div>
+        )}
+      </LiveContent>
+      <SettledRuns />
+    </>
   );
 }
 
