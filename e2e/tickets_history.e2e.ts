@@ -308,6 +308,7 @@ describe('Tickets and history', () => {
     await expect.poll(() => row(`digitDrawSlots/${SLOT_ID}`).count()).toBe(0);
     expect(await row(`drawRuns/${RUN_ID}`).count()).toBe(1);
     await saveScreen(page, 'results_search');
+    await expectAccessible(page, 'results');
     await results.getByRole('button', { name: 'Back' }).click();
     await results.waitFor({ state: 'detached' });
 
@@ -326,6 +327,7 @@ describe('Tickets and history', () => {
     await expect.poll(() => badge.getAttribute('data-status'), { timeout: 15_000 }).toBe('VERIFIED');
     expect(await badge.innerText()).toContain('Verified');
     await saveScreen(page, 'ticket_details_verified');
+    await expectAccessible(page, 'ticket details');
 
     // A published number changed afterwards no longer follows from the seed: a clear failure.
     const tampered = drawnRun === '0000' ? '0001' : '0000';

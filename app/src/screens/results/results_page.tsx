@@ -70,7 +70,7 @@ export function ResultsPage() {
     <main className="results-page" data-testid="results-page">
       <div className="app-titlebar">
         <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>Results</h1>
       </div>

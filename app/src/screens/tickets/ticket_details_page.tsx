@@ -71,7 +71,7 @@ export function TicketDetailsPage({ ticket }: { ticket: Ticket }) {
     <main className="ticket-details" data-testid="ticket-details">
       <div className="app-titlebar ticket-details__bar">
         <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1>Ticket Details</h1>
       </div>
