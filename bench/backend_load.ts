@@ -47,6 +47,7 @@ async function serve(dataDir: string, players: number, fresh: boolean): Promise<
   const { seedGiving } = await import('../backend/src/draws/test_seeds');
   const { checkLedgerInvariant } = await import('../backend/src/money/ledger_invariant');
   const { encodeValue } = await import('../protocol/values');
+  const { Timestamp } = await import('../backend/src/store/types');
   const testNumbers = Array.from({ length: players }, (_, i) => ({
     phoneNumber: phoneOf(i),
     code: CODE,
@@ -138,7 +139,7 @@ async function serve(dataDir: string, players: number, fresh: boolean): Promise<
           digits: 4,
           status: 'OPEN',
           name: 'Gold 4D',
-          closeAt: { seconds: START_MS / 1000 + 3 * 3600, nanoseconds: 0 } as never,
+          closeAt: Timestamp.fromMillis(START_MS + 3 * 3600 * 1000),
           configSnapshot: { ticketPrice: 10, prizes: { exact: 50_000, minusOne: 500 } },
         },
       });
@@ -403,6 +404,7 @@ async function settle(tickets: number, killAfterMs: number): Promise<void> {
     try {
       await b.ask(`tickets ${tickets}`, 'OK');
       await b.ask('draw', 'OK');
+      await b.ask('reset-delay', 'OK');
       const probes = probeHealth(b.url);
       const took = await b.ask('settle', 'SETTLED');
       const times = await probes.stop();
@@ -430,6 +432,7 @@ async function settle(tickets: number, killAfterMs: number): Promise<void> {
       const again = await startServer(dataDir, players, false);
       try {
         const left = JSON.parse(await again.ask('check', 'CHECK')) as Record<string, number>;
+        await again.ask('reset-delay', 'OK');
         const probes2 = probeHealth(again.url);
         const took = await again.ask('settle', 'SETTLED');
         const times = await probes2.stop();
