@@ -234,12 +234,16 @@ export function equalityKey(value: DocValue | undefined): string | undefined {
   }
 }
 
+/** The longest page kept in order as documents come; a longer one is sorted whole. */
+const KEPT_IN_ORDER_UP_TO = 500;
+
 /** Runs a plan over the documents of its collection. */
 export function runPlan<T extends Sortable>(plan: Plan, docs: Iterable<T>): T[] {
   const out: T[] = [];
   const limit = plan.limit;
-  if (limit !== undefined) {
-    // The first `limit` kept in order as they come: no sort of every match for a short page.
+  // The first `limit` kept in order as they come: no sort of every match for a short page. Each
+  // insertion moves up to `limit` entries, so a long page is cheaper sorted once and cut.
+  if (limit !== undefined && limit <= KEPT_IN_ORDER_UP_TO) {
     for (const doc of docs) {
       if (!matches(plan, doc)) continue;
       if (out.length === limit) {
@@ -252,7 +256,7 @@ export function runPlan<T extends Sortable>(plan: Plan, docs: Iterable<T>): T[] 
   }
   for (const doc of docs) if (matches(plan, doc)) out.push(doc);
   out.sort((a, b) => compareDocs(plan, a, b));
-  return out;
+  return limit === undefined ? out : out.slice(0, limit);
 }
 
 /** Index where doc belongs in a sorted result (first position not before it). */
