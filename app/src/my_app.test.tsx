@@ -68,6 +68,8 @@ describe('MyApp', () => {
     const config = pendingLoad(data);
     render(<MyApp loadConfig={config.load} />);
     await act(async () => config.settle());
+    // The maintenance page's code is loaded on demand.
+    await act(async () => vi.dynamicImportSettled());
     expect(screen.getByText('Maintenance in progress')).toBeInTheDocument();
     expect(screen.queryByTestId('splash')).toBeNull();
     await act(async () => vi.advanceTimersByTime(3000));
@@ -80,6 +82,7 @@ describe('MyApp', () => {
     const config = pendingLoad({ maintenance: false });
     render(<MyApp loadConfig={config.load} />);
     await act(async () => config.settle());
+    await act(async () => vi.dynamicImportSettled());
     expect(screen.getByText('main layout')).toBeInTheDocument();
   });
 });

@@ -4,15 +4,22 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import { type BannerNotification, InAppNotificationBanner } from './components/in_app_notification_banner';
-import { type AppRoutes, AppRoutesProvider, MessageBarProvider, NavigationStack } from './navigation';
+import {
+  type AppRoutes,
+  AppRoutesProvider,
+  lazyScreen,
+  MessageBarProvider,
+  NavigationStack,
+} from './navigation';
 import { currentUser, getLocalNotifications, onAuthStateChanged } from './platform';
-import { AuthGate } from './screens/auth/auth_gate';
-import { LoginScreen } from './screens/auth/login_screen';
-import { MaintenancePage } from './screens/maintenance/maintanance_page';
+import { AuthGate, preloadMainLayout } from './screens/auth/auth_gate';
 import { SplashScreen } from './screens/splash/splash_screen';
-import { WalletPage } from './screens/wallet/wallet_page';
 import { PlatformConfigService } from './services/platform_config_service';
 import { loadAppFonts } from './theme/app_theme';
+
+const LoginScreen = lazyScreen(() => import('./screens/auth/login_screen'), 'LoginScreen');
+const MaintenancePage = lazyScreen(() => import('./screens/maintenance/maintanance_page'), 'MaintenancePage');
+const WalletPage = lazyScreen(() => import('./screens/wallet/wallet_page'), 'WalletPage');
 
 export type ConfigLoad = () => Promise<void>;
 
@@ -49,6 +56,15 @@ export function MyApp({ loadConfig = loadPlatformConfigOnce }: { loadConfig?: Co
 
   // The splash stands for at least two seconds: time for every weight of the font to arrive.
   useEffect(() => void loadAppFonts(), []);
+
+  // A restored sign-in fetches the main layout's code while the configuration is still read.
+  useEffect(
+    () =>
+      onAuthStateChanged((user) => {
+        if (user) void preloadMainLayout();
+      }),
+    [],
+  );
 
   useEffect(() => {
     let shown = true;

@@ -6,6 +6,7 @@ export { type AppRoutes, AppRoutesProvider, useAppRoutes, useOpenWallet } from '
 export { useBottomPanel } from './bottom_panel';
 export { type BackStack, browserHistoryPort, type HistoryPort, syncBrowserBack } from './browser_back';
 export { type Key, navigatorKey, rootScaffoldMessengerKey } from './keys';
+export { type LazyScreen, lazyScreen } from './lazy_screen';
 export { useIsShown } from './lifecycle';
 export { MESSAGE_BAR_DEFAULT_MS, MessageBarProvider, useMessageBar } from './message_bar';
 export {

@@ -3,11 +3,10 @@
  * Android app, reCAPTCHA v3 with the build's site key in a browser). The JS SDKs (functions,
  * files, documents) get their tokens from the app's App Check instance; in the Android app that
  * instance asks the native plugin. Local mode attests nothing; against the emulators, the calls
- * carry a stand-in token (below) and nothing is attested.
+ * carry a stand-in token (below) and nothing is attested. The SDK and the plugin arrive with the
+ * first activation, not with the app's first screen (local mode never loads them).
  */
 import { Capacitor } from '@capacitor/core';
-import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
-import { CustomProvider, initializeAppCheck } from 'firebase/app-check';
 
 import { appConfig } from '../config';
 import { firebaseApp, isLocalMode } from './firebase_app';
@@ -31,8 +30,12 @@ const EMULATOR_APP_CHECK_TOKEN = [
   .join('.')
   .concat('.');
 
+const loadPlugin = async () => (await import('@capacitor-firebase/app-check')).FirebaseAppCheck;
+
 async function activate(): Promise<boolean> {
   if (Capacitor.isNativePlatform()) {
+    const FirebaseAppCheck = await loadPlugin();
+    const { CustomProvider, initializeAppCheck } = await import('firebase/app-check');
     await FirebaseAppCheck.initialize({ isTokenAutoRefreshEnabled: true });
     initializeAppCheck(firebaseApp(), {
       provider: new CustomProvider({
@@ -50,6 +53,7 @@ async function activate(): Promise<boolean> {
     return false;
   }
   firebaseApp();
+  const FirebaseAppCheck = await loadPlugin();
   await FirebaseAppCheck.initialize({ siteKey: appConfig.appCheckSiteKey, isTokenAutoRefreshEnabled: true });
   return true;
 }
@@ -75,6 +79,7 @@ export async function getAppCheckToken(fresh = false): Promise<string | null> {
   if (firebaseEmulators()) return EMULATOR_APP_CHECK_TOKEN;
   if (!(await activateAppCheck())) return null;
   try {
+    const FirebaseAppCheck = await loadPlugin();
     return (await FirebaseAppCheck.getToken(fresh ? { forceRefresh: true } : {})).token;
   } catch (err) {
     console.warn(`App Check token unavailable: ${String(err)}`);

@@ -5,7 +5,7 @@
  * answers a plain result (false, null, "unavailable") instead of throwing into a screen.
  */
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import type { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
@@ -122,7 +122,8 @@ export function createDevice(p: DevicePlugins): Device {
     async pickGalleryImage({ quality }) {
       try {
         const { results } = await p.camera.chooseFromGallery({
-          mediaType: MediaTypeSelection.Photo,
+          // The plugin's enum value, spelled out so its module loads with the first pick only.
+          mediaType: 0 satisfies MediaTypeSelection.Photo,
           allowMultipleSelection: false,
           includeMetadata: true,
           quality: Math.max(0, Math.min(100, Math.round(quality))),
@@ -209,7 +210,11 @@ export function getDevice(): Device {
     isNative: () => Capacitor.isNativePlatform(),
     platform: () => Capacitor.getPlatform(),
     preferences: Preferences,
-    camera: Camera,
+    // The camera plugin arrives with the first pick, not with the first screen.
+    camera: {
+      chooseFromGallery: async (options) =>
+        (await import('@capacitor/camera')).Camera.chooseFromGallery(options),
+    },
     launcher: AppLauncher,
     openWindow: (url) => {
       // "noopener" would make window.open answer null always, so the opener is cut by hand.

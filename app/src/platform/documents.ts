@@ -55,10 +55,16 @@ export function getDb(): Db {
   defaultDb ??= new Db(
     appConfig.backendMode === 'firebase'
       ? lazyFirebaseAdapter()
-      : createLocalDocumentsAdapter({ origin: localBackendOrigin() }),
+      : createLocalDocumentsAdapter({ origin: localBackendOrigin(), readableByAnyone: readableBeforeSignIn }),
   );
   return defaultDb;
 }
+
+/**
+ * The rules let everyone read the platform configuration (the app reads it before anyone signs
+ * in), so its start-up read need not wait for the socket's sign-in.
+ */
+const readableBeforeSignIn = (path: string): boolean => path.startsWith('platformConfig/');
 
 /** A database over the local backend at origin; tests make one per simulated app. */
 export function createLocalDb(options: LocalDocumentsOptions): Db {

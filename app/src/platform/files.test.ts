@@ -2,7 +2,8 @@ import { getStorage } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestBackend, type TestBackend } from '../../../backend/src/test_backend';
-import { createFiles, type Files, FilesError } from './files';
+import { type Files, FilesError } from './files';
+import { createFiles } from './files_storage';
 import { connectLocalStorage } from './local/files_local';
 
 let t: TestBackend;

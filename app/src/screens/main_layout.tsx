@@ -4,10 +4,9 @@ import './main_layout.css';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { GameBottomNav, TAB_LABELS } from '../components/game_bottom_nav';
-import { useEntry } from '../navigation';
+import { lazyScreen, useEntry } from '../navigation';
 import { DrawResultService } from '../services/draw_result_service';
 import { PushNotificationService } from '../services/push_notification_service';
-import { HistoryPage } from './history/history_page';
 import { HomePage } from './home/home_page';
 import {
   MainLayoutContext,
@@ -17,10 +16,12 @@ import {
   registerMainLayout,
   useMainLayoutOf,
 } from './main_layout_context';
-import { ProfilePage } from './profile/profile_page';
 import { RealityCheck } from './reality_check';
-import { TicketsPage } from './tickets/tickets_page';
-import { WalletPage } from './wallet/wallet_page';
+
+const HistoryPage = lazyScreen(() => import('./history/history_page'), 'HistoryPage');
+const ProfilePage = lazyScreen(() => import('./profile/profile_page'), 'ProfilePage');
+const TicketsPage = lazyScreen(() => import('./tickets/tickets_page'), 'TicketsPage');
+const WalletPage = lazyScreen(() => import('./wallet/wallet_page'), 'WalletPage');
 
 /** The signed-in shell: five pages kept alive side by side behind the floating bar. */
 export function MainLayout() {
@@ -59,6 +60,7 @@ export function MainLayout() {
     <WalletPage key="wallet" />,
     <ProfilePage key="profile" />,
   ]);
+  const mounted = useMountedTabs(currentIndex, pages.length);
 
   return (
     <MainLayoutContext.Provider value={state}>
@@ -71,7 +73,8 @@ export function MainLayout() {
             inert={index === currentIndex ? undefined : true}
             data-testid={`tab-page-${index}`}
           >
-            {page}
+            {/* A tab page's code and its watches arrive with its first visit or an idle moment. */}
+            {mounted[index] ? page : null}
           </section>
         ))}
         <GameBottomNav currentIndex={currentIndex} onTap={setTab} />
@@ -79,6 +82,49 @@ export function MainLayout() {
       </div>
     </MainLayoutContext.Provider>
   );
+}
+
+/** Time the shown page is given before the other tabs are made in idle moments. */
+const IDLE_MOUNT_DELAY_MS = 1500;
+
+type IdleHandle = { cancel(): void };
+function whenIdle(run: () => void): IdleHandle {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(run, 50);
+  return { cancel: () => clearTimeout(id) };
+}
+
+/**
+ * Which tab pages exist: the shown one at once, every tab once visited, and the others one at a
+ * time in idle moments after the first has had time to show (a start pays for one page only).
+ */
+function useMountedTabs(currentIndex: number, count: number): boolean[] {
+  const [mounted, setMounted] = useState<boolean[]>(() =>
+    Array.from({ length: count }, (_, index) => index === currentIndex),
+  );
+  if (!mounted[currentIndex]) setMounted(mounted.map((made, index) => made || index === currentIndex));
+  const done = mounted.every(Boolean);
+  useEffect(() => {
+    if (done) return;
+    let idle: IdleHandle | undefined;
+    const firstWait = mounted.filter(Boolean).length <= 1 ? IDLE_MOUNT_DELAY_MS : 0;
+    const delay = setTimeout(() => {
+      idle = whenIdle(() => setMounted((now) => mountNext(now)));
+    }, firstWait);
+    return () => {
+      clearTimeout(delay);
+      idle?.cancel();
+    };
+  }, [done, mounted]);
+  return mounted;
+}
+
+function mountNext(mounted: boolean[]): boolean[] {
+  const next = mounted.indexOf(false);
+  return next < 0 ? mounted : mounted.map((made, index) => made || index === next);
 }
 
 /**

@@ -36,6 +36,11 @@ export interface DocumentsClientOptions {
   reconnectMaxMs?: number;
   /** Silence after which the client pings; a ping unanswered as long again drops the socket. */
   heartbeatMs?: number;
+  /**
+   * Documents whose reading does not depend on who asks (the rules let everyone read them): a
+   * `get` of one goes out as soon as the socket is open, beside its sign-in, instead of after it.
+   */
+  readableByAnyone?: (path: string) => boolean;
 }
 
 type Outgoing = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
@@ -56,6 +61,8 @@ interface PendingRequest {
   reject(err: DocumentsError): void;
   timer: ReturnType<typeof setTimeout> | undefined;
   id?: number;
+  /** May be sent while the socket signs in (a read whose answer is the same for every caller). */
+  beforeSignIn?: boolean;
 }
 
 interface Watch {
@@ -89,6 +96,7 @@ export class DocumentsClient {
   private readonly reconnectMaxMs: number;
   private readonly heartbeatMs: number;
   private tokenSource: TokenSource | null;
+  private readonly readableByAnyone: (path: string) => boolean;
 
   private state: State = 'idle';
   private socket: WebSocketLike | undefined;
@@ -119,6 +127,7 @@ export class DocumentsClient {
     this.reconnectMinMs = options.reconnectMinMs ?? 250;
     this.reconnectMaxMs = options.reconnectMaxMs ?? 5000;
     this.heartbeatMs = options.heartbeatMs ?? 20_000;
+    this.readableByAnyone = options.readableByAnyone ?? (() => false);
     globalEvents()?.addEventListener('online', this.onOnline);
   }
 
@@ -152,7 +161,13 @@ export class DocumentsClient {
       );
     }
     return new Promise((resolve, reject) => {
-      const pending: PendingRequest = { body, resolve, reject, timer: undefined };
+      const pending: PendingRequest = {
+        body,
+        resolve,
+        reject,
+        timer: undefined,
+        beforeSignIn: message.t === 'get' && this.readableByAnyone(message.path),
+      };
       pending.timer = setTimeout(() => {
         const at = this.queue.indexOf(pending);
         if (at >= 0) this.queue.splice(at, 1);
@@ -261,6 +276,7 @@ export class DocumentsClient {
       this.lastHeard = Date.now();
       this.startHeartbeat();
       void this.signIn();
+      this.flush();
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
@@ -318,9 +334,11 @@ export class DocumentsClient {
   }
 
   private flush(): void {
-    if (this.state !== 'open') return;
-    while (this.queue.length > 0) {
-      const pending = this.queue.shift()!;
+    if (this.state !== 'open' && this.state !== 'authing') return;
+    const signedIn = this.state === 'open';
+    for (const pending of [...this.queue]) {
+      if (!signedIn && !pending.beforeSignIn) continue;
+      this.queue.splice(this.queue.indexOf(pending), 1);
       clearTimeout(pending.timer);
       const id = this.nextId++;
       pending.id = id;

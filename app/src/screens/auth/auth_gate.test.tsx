@@ -13,7 +13,7 @@ vi.mock('./login_screen', () => ({ LoginScreen: () => <p>login screen</p> }));
 beforeEach(() => resetFake());
 
 describe('AuthGate', () => {
-  it('shows a progress ring until the first sign-in state, then follows every change', () => {
+  it('shows a progress ring until the first sign-in state, then follows every change', async () => {
     let report: (user: typeof DEMO_USER | null) => void = () => {};
     fake.api.onAuthStateChanged.mockImplementationOnce((listener) => {
       report = listener;
@@ -26,8 +26,9 @@ describe('AuthGate', () => {
     );
     expect(screen.getByTestId('auth-gate-progress')).toBeInTheDocument();
     act(() => report(DEMO_USER));
-    expect(screen.getByText('main layout')).toBeInTheDocument();
+    // Both screens' code is loaded on demand.
+    expect(await screen.findByText('main layout')).toBeInTheDocument();
     act(() => report(null));
-    expect(screen.getByText('login screen')).toBeInTheDocument();
+    expect(await screen.findByText('login screen')).toBeInTheDocument();
   });
 });

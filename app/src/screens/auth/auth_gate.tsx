@@ -1,9 +1,14 @@
 import { useEffect, useState } from 'react';
 
+import { lazyScreen } from '../../navigation';
 import { onAuthStateChanged, type SignedInUser } from '../../platform';
-import { MainLayout } from '../main_layout';
 import { FirstTimeGuideWrapper } from './first_time_guide_wrapper';
-import { LoginScreen } from './login_screen';
+
+const MainLayout = lazyScreen(() => import('../main_layout'), 'MainLayout');
+const LoginScreen = lazyScreen(() => import('./login_screen'), 'LoginScreen');
+
+/** Fetches the signed-in shell's code, so a signed-in start need not wait for it later. */
+export const preloadMainLayout = (): Promise<unknown> => MainLayout.preload();
 
 /**
  * The root of a signed-in start: follows the sign-in state for as long as it is shown, so a

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MessageBarProvider, NavigationStack, navigatorKey } from '../../navigation';
 import { IdentityError } from '../../platform/identity_types';
@@ -10,6 +10,8 @@ vi.mock('../../platform', async () => (await import('../../test/fake_platform'))
 vi.mock('../device_ports', async () => (await import('../../test/fake_platform')).platformModule());
 vi.mock('../main_layout', () => ({ MainLayout: () => <p>main layout</p> }));
 
+// The code screen is loaded on demand; loaded once here so a test's wait for it is short.
+beforeAll(async () => void (await import('./otp_screen')));
 beforeEach(() => resetFake());
 
 function showLogin() {
@@ -85,11 +87,12 @@ describe('LoginScreen: the outcomes of verification', () => {
     expect(googleButton()).toBeEnabled();
   });
 
-  it('a sent code opens the code screen; back returns here with both buttons enabled', () => {
+  it('a sent code opens the code screen; back returns here with both buttons enabled', async () => {
     showLogin();
     typeAndContinue('9999900001');
     act(() => fake.lastVerification().callbacks.codeSent('verification-1'));
-    expect(screen.getByText('Enter OTP')).toBeInTheDocument();
+    // The code screen's code is loaded on demand.
+    expect(await screen.findByText('Enter OTP')).toBeInTheDocument();
     act(() => navigatorKey.current!.pop());
     expect(screen.queryByText('Enter OTP')).toBeNull();
     expect(continueButton()).toBeEnabled();

@@ -3,12 +3,13 @@ import './login_screen.css';
 
 import { useEffect, useRef, useState } from 'react';
 
-import { useEntry, useIsShown, useMessageBar, useNavigator } from '../../navigation';
+import { lazyScreen, useEntry, useIsShown, useMessageBar, useNavigator } from '../../navigation';
 import { signInWithGoogle, signInWithPhoneCredential, verifyPhoneNumber } from '../../platform';
 import { FloatingParticles } from '../../theme/floating_particles';
-import { MainLayout } from '../main_layout';
 import { phoneToVerify } from './login_rules';
-import { OtpScreen } from './otp_screen';
+
+const MainLayout = lazyScreen(() => import('../main_layout'), 'MainLayout');
+const OtpScreen = lazyScreen(() => import('./otp_screen'), 'OtpScreen');
 
 const AUTO_RETRIEVAL_SECONDS = 30;
 

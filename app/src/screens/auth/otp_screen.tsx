@@ -5,13 +5,12 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, chatbubbleEllipses, checkmark } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useIsShown, useMessageBar, useNavigator } from '../../navigation';
+import { lazyScreen, useIsShown, useMessageBar, useNavigator } from '../../navigation';
 import { signInWithPhoneCode, signInWithPhoneCredential, verifyPhoneNumber } from '../../platform';
 import {
   checkNotificationPermission,
   requestNotificationPermission as askNotificationPermission,
 } from '../device_ports';
-import { MainLayout } from '../main_layout';
 import {
   changeBox,
   emptyCode,
@@ -21,6 +20,8 @@ import {
   shouldAskNotificationPermission,
   tickCountdown,
 } from './otp_rules';
+
+const MainLayout = lazyScreen(() => import('../main_layout'), 'MainLayout');
 
 const SUCCESS_PAUSE_MS = 900;
 

@@ -68,7 +68,7 @@ function show() {
   return render(<NavigationStack initial={<HomePage />} browserBack={false} />);
 }
 
-/** Opens the page past its gate, with the Ovrin Gold tab's own watch open. */
+/** Opens the page past its gate; the Ovrin Gold tab shows the gate's result. */
 function showPastGate(slots: unknown[] = []) {
   show();
   deliver(watches.gold[0]!, slots);
@@ -151,13 +151,10 @@ describe('HomePage tabs', () => {
     expect(screen.queryByText('Ticket price starts from ₹10')).toBeNull();
   });
 
-  it.each([
-    ['Ovrin Gold', 'gold'],
-    ['Ovrin X', 'runs'],
-  ] as const)('the %s tab says "Something went wrong" when its watch fails', async (tab, kind) => {
+  it('the Ovrin X tab says "Something went wrong" when its watch fails', async () => {
     showPastGate();
-    await userEvent.click(screen.getByRole('tab', { name: tab }));
-    fail(latest(watches[kind]), new Error('boom'));
+    await userEvent.click(screen.getByRole('tab', { name: 'Ovrin X' }));
+    fail(latest(watches.runs), new Error('boom'));
     expect(screen.getByText('Something went wrong')).toBeInTheDocument();
   });
 
@@ -192,11 +189,18 @@ describe('HomePage tabs', () => {
     expect(screen.getAllByTestId('draw-card').map((card) => card.textContent)).toEqual(['R2', 'R1']);
   });
 
-  it('closes the watches of a tab it leaves', async () => {
+  it('opens one watch of the open slots for the gate and the Ovrin Gold tab together', async () => {
     showPastGate();
-    const goldTab = latest(watches.gold);
+    deliver(latest(watches.gold), [{ slotId: 'S1' }]);
+    expect(watches.gold).toHaveLength(1);
+    expect(screen.getAllByTestId('slot-card').map((card) => card.textContent)).toEqual(['S1']);
+    // Switching tabs keeps the page's watch; the Ovrin X tab's closes when it is left.
     await userEvent.click(screen.getByRole('tab', { name: 'Ovrin X' }));
-    expect(goldTab.closed).toBe(true);
+    const runs = latest(watches.runs);
+    await userEvent.click(screen.getByRole('tab', { name: 'Ovrin Gold' }));
+    expect(runs.closed).toBe(true);
+    expect(watches.gold).toHaveLength(1);
+    expect(latest(watches.gold).closed).toBe(false);
   });
 });
 
@@ -231,8 +235,8 @@ describe('HomePage pull to refresh', () => {
       const frame = refresher();
       const complete = pull();
       expect(before.every((watch) => watch.closed)).toBe(true);
-      // The gate and the tab, opened afresh.
-      expect(open(watches.gold)).toHaveLength(2);
+      // The page's one watch of the slots, opened afresh.
+      expect(open(watches.gold)).toHaveLength(1);
       // The frame holding the indicator stays while the remade tab shows its loading state.
       expect(refresher()).toBe(frame);
       expect(screen.getByText('header of u1')).toBeInTheDocument();

@@ -20,19 +20,21 @@ import {
 import { LuckyDrawCard } from '../../components/lucky_draw_card';
 import { PromotionCarousel } from '../../components/promotion_carousel';
 import { resultsAtText } from '../../logic/draw_texts';
-import { errorText } from '../../logic/live';
+import { errorText, type Live } from '../../logic/live';
 import { slotTitle } from '../../logic/slot_title';
-import { useNavigator } from '../../navigation';
-import { TicketPurchasePage } from '../../pages/ticket_purchase_page';
+import type { DigitDrawSlot } from '../../modals/digit_draw_slot';
+import { lazyScreen, useNavigator } from '../../navigation';
 import { getDevice } from '../../platform';
 import { useOpenSlots, useTodayDraws, useTodaySettledDraws } from '../../queries/draw_queries';
 import { usePromotionImages } from '../../queries/promotion_queries';
 import { useTodayResults } from '../../queries/result_queries';
 import { signedInUid } from '../../services/session';
-import { TicketSelectPage } from '../tickets/ticket_select_page';
 import { AppDrawer } from './app_drawer';
 import { PlayBreakNotice } from './play_break_notice';
 import { WalletHeaderWrapper } from './wallet_header_wrapper';
+
+const TicketPurchasePage = lazyScreen(() => import('../../pages/ticket_purchase_page'), 'TicketPurchasePage');
+const TicketSelectPage = lazyScreen(() => import('../tickets/ticket_select_page'), 'TicketSelectPage');
 
 const TABS = ['Ovrin Gold', 'Ovrin X'] as const;
 
@@ -104,12 +106,13 @@ function SettledRuns() {
   );
 }
 
-function GoldTab() {
+/** The slots come from the page's own watch of them: one watch serves the gate and the tab. */
+function GoldTab({ slots: live }: { slots: Live<DigitDrawSlot[]> }) {
   const navigator = useNavigator();
   return (
     <>
       <LiveContent
-        live={useOpenSlots()}
+        live={live}
         error={() => <CenteredState>Something went wrong</CenteredState>}
         empty={_emptyOvrinGold()}
       >
@@ -162,7 +165,15 @@ function OvrinXTab() {
 }
 
 /** What a pull remakes: the carousel and the tab pages, each with fresh watches. */
-function HomeBody({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
+function HomeBody({
+  tab,
+  setTab,
+  slots,
+}: {
+  tab: number;
+  setTab: (tab: number) => void;
+  slots: Live<DigitDrawSlot[]>;
+}) {
   return (
     <>
       <PromotionCarousel height={200} images={usePromotionImages()} />
@@ -173,7 +184,7 @@ function HomeBody({ tab, setTab }: { tab: number; setTab: (tab: number) => void 
       </div>
       <TabBar labels={TABS} selected={tab} onSelect={setTab} pinned />
       <div role="tabpanel" className="home-tabpanel">
-        {tab === 0 ? <GoldTab /> : <OvrinXTab />}
+        {tab === 0 ? <GoldTab slots={slots} /> : <OvrinXTab />}
       </div>
     </>
   );
@@ -191,12 +202,21 @@ function HomeContent({
 }) {
   const scrollId = useId();
   const [tab, setTab] = useState(0);
-  // The page watches the open slots only to gate what it shows.
+  // The page watches the open slots to gate what it shows, and hands the result to the Gold tab.
   const gate = useOpenSlots([refreshKey]);
   // Once the page has shown, a pull keeps the frame while the gate's watch reopens: the pull
   // indicator lives in it and must stay its 600 ms; the remade tabs show their own loading state.
   const [hasShown, setHasShown] = useState(false);
   if (gate.status === 'success' && !hasShown) setHasShown(true);
+  // Once the page shows, the screens its cards open are fetched in an idle moment, so a tap on a
+  // card draws its screen without waiting for the code.
+  useEffect(() => {
+    if (!hasShown) return;
+    const preload = () => void Promise.all([TicketPurchasePage.preload(), TicketSelectPage.preload()]);
+    if (typeof requestIdleCallback !== 'function') return void preload();
+    const idle = requestIdleCallback(preload, { timeout: 3000 });
+    return () => cancelIdleCallback(idle);
+  }, [hasShown]);
   if (gate.status === 'loading' && !hasShown) return <LoadingSpinner />;
   if (gate.status === 'error') return <ErrorState message={errorText(gate.error)} />;
   return (
@@ -205,7 +225,7 @@ function HomeContent({
       <PlayBreakNotice uid={uid} />
       <IonContent id={scrollId} className="home-scroll" scrollEvents={false}>
         <PullToRefresh onRefresh={onRefresh} />
-        <HomeBody key={refreshKey} tab={tab} setTab={setTab} />
+        <HomeBody key={refreshKey} tab={tab} setTab={setTab} slots={gate} />
       </IonContent>
     </>
   );

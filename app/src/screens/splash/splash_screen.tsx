@@ -2,11 +2,12 @@ import './splash_screen.css';
 
 import { useEffect } from 'react';
 
-import { type EntryHandle, useEntry, useNavigator } from '../../navigation';
+import { type EntryHandle, lazyScreen, useEntry, useNavigator } from '../../navigation';
 import { currentUser } from '../../platform';
 import { FloatingParticles } from '../../theme/floating_particles';
-import { LoginScreen } from '../auth/login_screen';
-import { MainLayout } from '../main_layout';
+
+const LoginScreen = lazyScreen(() => import('../auth/login_screen'), 'LoginScreen');
+const MainLayout = lazyScreen(() => import('../main_layout'), 'MainLayout');
 
 const SPLASH_HANDOVER_MS = 2000;
 
@@ -23,6 +24,8 @@ export function SplashScreen() {
 function StackSplash({ entry }: { entry: EntryHandle }) {
   const navigator = useNavigator();
   useEffect(() => {
+    // The next screen's code arrives during the splash's own time, so the hand-over draws at once.
+    void (currentUser() ? MainLayout : LoginScreen).preload();
     const timer = setTimeout(() => {
       if (!entry.isOnStack()) return;
       const user = currentUser();
