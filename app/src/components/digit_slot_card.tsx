@@ -9,6 +9,7 @@ import { indiaDateTimeText } from '../logic/draw_texts';
 import { groupIndian } from '../logic/money';
 import { slotTitle } from '../logic/slot_title';
 import type { DigitDrawSlot } from '../modals/digit_draw_slot';
+import { useScreenShown } from '../navigation/shown';
 import { GoldLinePattern } from './gold_line';
 
 function _premiumPrize(title: string, amount: number, count: number) {
@@ -35,10 +36,15 @@ export function DigitSlotCard({
   const [closeTime] = useState(() => slot.closeAt);
   const [now, setNow] = useState(() => new Date());
 
+  const shown = useScreenShown();
+
+  // The countdown ticks while its screen is on view; back on view it shows the time at once.
   useEffect(() => {
+    if (!shown) return;
+    setNow(new Date());
     const timer = setInterval(() => setNow(new Date()), 1000);
     return () => clearInterval(timer);
-  }, []);
+  }, [shown]);
 
   const closed = isSlotClosed(closeTime, now);
   const lines = [];

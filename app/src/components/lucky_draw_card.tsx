@@ -14,6 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { drawCountdownText, isFinalMinute } from '../logic/countdown';
 import { indiaDateTimeText } from '../logic/draw_texts';
 import type { DrawRun } from '../modals/draw_run';
+import { useScreenShown } from '../navigation/shown';
 import { NightSky } from './night_sky';
 
 /** The countdown row's pulse: off at size 1.0, running, or frozen at whatever size it had. */
@@ -49,9 +50,16 @@ function CountdownRow({ run }: { run: DrawRun }) {
   const [pulse, setPulse] = useState<Pulse>('off');
   const runRef = useRef(run);
   runRef.current = run;
+  const shown = useScreenShown();
+  const paused = useRef(false);
 
+  // The row ticks while its screen is on view; back on view it shows the time at once.
   useEffect(() => {
-    const timer = setInterval(() => {
+    if (!shown) {
+      paused.current = true;
+      return;
+    }
+    const tick = () => {
       const current = runRef.current;
       if (!current.isOpen) {
         // Locked or drawn: the countdown stops for the life of the card.
@@ -63,9 +71,12 @@ function CountdownRow({ run }: { run: DrawRun }) {
       setCountdown(_calculateCountdown(target));
       const finalMinute = isFinalMinute(target, new Date());
       setPulse((p) => (finalMinute ? 'running' : p === 'off' ? p : 'off'));
-    }, 1000);
+    };
+    const timer = setInterval(tick, 1000);
+    if (paused.current) tick();
+    paused.current = false;
     return () => clearInterval(timer);
-  }, []);
+  }, [shown]);
 
   return (
     <div className={`ldc-countdown ldc-countdown--${pulse}`} data-testid="draw-countdown" data-pulse={pulse}>

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 
+import { useScreenShown } from '../navigation/shown';
+
 export type Painter = (
   ctx: CanvasRenderingContext2D,
   width: number,
@@ -9,8 +11,9 @@ export type Painter = (
 
 /**
  * A canvas that fills its parent. An animated painter repaints on every frame while the canvas is
- * on screen and the page is visible; a static one paints once per size. The frame loop and the
- * watches are released when the canvas goes.
+ * on screen, its screen on view and the page visible; a static one paints once per size. While its
+ * screen is covered the loop stops, and the animation's clock with it: it resumes where it was.
+ * The frame loop and the watches are released when the canvas goes.
  */
 export function PaintedCanvas({
   paint,
@@ -24,6 +27,9 @@ export function PaintedCanvas({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const paintRef = useRef(paint);
   paintRef.current = paint;
+  const screenShown = useScreenShown();
+  // The animation's own clock: the time it has run, kept over pauses (and effect runs).
+  const ranMs = useRef(0);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -32,9 +38,10 @@ export function PaintedCanvas({
     let width = 0;
     let height = 0;
     let frame: number | undefined;
-    const started = performance.now();
+    let runningSince: number | undefined;
+    const elapsed = () => ranMs.current + (runningSince === undefined ? 0 : performance.now() - runningSince);
 
-    const draw = () => paintRef.current(ctx, width, height, performance.now() - started);
+    const draw = () => paintRef.current(ctx, width, height, elapsed());
     const fit = () => {
       const ratio = window.devicePixelRatio || 1;
       width = canvas.clientWidth;
@@ -45,23 +52,27 @@ export function PaintedCanvas({
       draw();
     };
     let onScreen = true;
-    // A tab page kept alive behind another is hidden, not removed: skip its frames.
-    const shown = () =>
-      typeof canvas.checkVisibility === 'function'
-        ? canvas.checkVisibility({ visibilityProperty: true })
-        : true;
     const loop = () => {
-      if (shown()) draw();
+      draw();
       frame = requestAnimationFrame(loop);
     };
     const start = () => {
-      if (animated && onScreen && frame === undefined && document.visibilityState !== 'hidden') {
+      if (
+        animated &&
+        screenShown &&
+        onScreen &&
+        frame === undefined &&
+        document.visibilityState !== 'hidden'
+      ) {
+        runningSince = performance.now();
         frame = requestAnimationFrame(loop);
       }
     };
     const stop = () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
       frame = undefined;
+      if (runningSince !== undefined) ranMs.current += performance.now() - runningSince;
+      runningSince = undefined;
     };
     const onVisibility = () => (document.visibilityState === 'hidden' ? stop() : start());
 
@@ -86,7 +97,7 @@ export function PaintedCanvas({
       intersection?.disconnect();
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [animated]);
+  }, [animated, screenShown]);
 
   return (
     <canvas

@@ -7,6 +7,7 @@ import { imageOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import type { Live } from '../logic/live';
+import { useScreenShown } from '../navigation/shown';
 
 const ADVANCE_MS = 4000;
 
@@ -45,6 +46,15 @@ function CarouselContent({ images, height }: { images: string[]; height: number 
     moving ? [Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false })] : [],
   );
   const [index, setIndex] = useState(0);
+  const shown = useScreenShown();
+
+  // Covered by another screen or tab: the slides stay where they are until it shows again.
+  useEffect(() => {
+    const autoplay = embla?.plugins().autoplay;
+    if (!autoplay) return;
+    if (shown) autoplay.play();
+    else autoplay.stop();
+  }, [embla, shown]);
 
   useEffect(() => {
     if (!embla) return;

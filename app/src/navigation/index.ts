@@ -20,5 +20,6 @@ export {
 } from './navigation_stack';
 export { DialogFrame, DrawerFrame, SheetFrame, SheetPanel } from './overlays';
 export { showDialog, showSheet } from './show';
+export { ShownScope, useScreenShown } from './shown';
 export { NavigationStackModel, type StackEntry } from './stack_model';
 export type { EntryKind, MessageBarHost, MessageTone, Navigator, PushOptions } from './types';

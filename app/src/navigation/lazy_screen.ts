@@ -4,6 +4,7 @@ import {
   createElement,
   type FunctionComponent,
   lazy,
+  type ReactNode,
   Suspense,
 } from 'react';
 
@@ -19,12 +20,14 @@ export type LazyScreen<C extends AnyComponent> = FunctionComponent<ComponentProp
 /**
  * The lazy-loading pattern of the app: a screen that is not on the first screen's path lives in a
  * chunk of its own, `const X = lazyScreen(() => import('./x'), 'X')`, drawn as `<X />` like any
- * component. It draws nothing for the moment its chunk takes, inside a Suspense boundary of its
- * own (so what is already on screen around it stays). New screens are loaded this way.
+ * component. It draws `fallback` (nothing, unless given) for the moment its chunk takes, inside a
+ * Suspense boundary of its own (so what is already on screen around it stays). New screens are
+ * loaded this way.
  */
 export function lazyScreen<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
+  fallback: ReactNode = null,
 ): M[K] extends AnyComponent ? LazyScreen<M[K]> : never {
   let loading: Promise<M> | undefined;
   const preload = () => {
@@ -35,7 +38,7 @@ export function lazyScreen<M, K extends keyof M>(
   };
   const Lazy = lazy(async () => ({ default: (await preload())[name] as AnyComponent }));
   function Screen(props: object) {
-    return createElement(Suspense, { fallback: null }, createElement(Lazy, props));
+    return createElement(Suspense, { fallback }, createElement(Lazy, props));
   }
   Screen.displayName = `Lazy(${String(name)})`;
   return Object.assign(Screen, { preload }) as never;

@@ -20,6 +20,7 @@ import { browserHistoryPort, syncBrowserBack } from './browser_back';
 import { focusedElement, moveFocusInto } from './focus';
 import { navigatorKey } from './keys';
 import { DialogFrame, DrawerFrame, SheetFrame } from './overlays';
+import { ShownScope } from './shown';
 import { NavigationStackModel, type StackEntry } from './stack_model';
 import type { Navigator, PushOptions } from './types';
 
@@ -151,7 +152,7 @@ function EntryView({
         aria-hidden={covered || undefined}
         inert={covered || below || undefined}
       >
-        {body}
+        <ShownScope shown={!covered}>{body}</ShownScope>
       </div>
     </EntryContext.Provider>
   );

@@ -3,16 +3,7 @@
  * and its neighbours carry seats; each seat is memoised by its number and look, so an update of
  * the seat states redraws exactly the seats whose look changed.
  */
-import {
-  memo,
-  type MouseEvent,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type MouseEvent, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   pageKeyOf,
@@ -179,13 +170,19 @@ export const SeatPager = memo(function SeatPager({
   const pager = useRef<HTMLDivElement>(null);
   const indexRef = useRef(index);
   indexRef.current = index;
+  // The pager's width as its resize watch last reported it (0 before the first report).
+  const widthRef = useRef(0);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     scrollRequest.current = (next) => {
       const el = pager.current;
       if (!el) return;
       const smooth = Math.abs(next - indexRef.current) === 1;
-      el.scrollTo({ left: next * el.clientWidth, behavior: smooth ? 'smooth' : 'auto' });
+      // A tap on a range tab: by then the watch has reported the width.
+      el.scrollTo({
+        left: next * (widthRef.current || el.clientWidth),
+        behavior: smooth ? 'smooth' : 'auto',
+      });
     };
     return () => {
       scrollRequest.current = null;
@@ -195,17 +192,20 @@ export const SeatPager = memo(function SeatPager({
   useEffect(() => {
     const el = pager.current;
     if (!el) return undefined;
-    // The width is kept from resizes: reading it while scrolling would force a layout each frame.
-    let width = el.clientWidth;
-    // (Every web view the app runs in has ResizeObserver; a DOM without it keeps the first width.)
+    // The width comes from the resize watch, whose first report follows the first layout: reading
+    // it here would force the layout of the page being opened before its first frame, and reading
+    // it while scrolling would force one in every frame. (A DOM without ResizeObserver, such as a
+    // unit test's, reads it once.)
     const resized =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(([entry]) => {
-            width = entry?.contentRect.width ?? width;
+            widthRef.current = entry?.contentRect.width ?? widthRef.current;
           })
         : undefined;
-    resized?.observe(el);
+    if (resized) resized.observe(el);
+    else widthRef.current = el.clientWidth;
     const settle = () => {
+      const width = widthRef.current;
       if (width <= 0) return;
       const next = Math.min(rangeStarts.length - 1, Math.max(0, Math.round(el.scrollLeft / width)));
       if (next !== indexRef.current) onIndexChange(next);

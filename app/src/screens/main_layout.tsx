@@ -4,7 +4,8 @@ import './main_layout.css';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { GameBottomNav, TAB_LABELS } from '../components/game_bottom_nav';
-import { lazyScreen, useEntry } from '../navigation';
+import { LoadingSpinner } from '../components/list_page';
+import { lazyScreen, ShownScope, useEntry } from '../navigation';
 import { DrawResultService } from '../services/draw_result_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { HomePage } from './home/home_page';
@@ -18,10 +19,11 @@ import {
 } from './main_layout_context';
 import { RealityCheck } from './reality_check';
 
-const HistoryPage = lazyScreen(() => import('./history/history_page'), 'HistoryPage');
-const ProfilePage = lazyScreen(() => import('./profile/profile_page'), 'ProfilePage');
-const TicketsPage = lazyScreen(() => import('./tickets/tickets_page'), 'TicketsPage');
-const WalletPage = lazyScreen(() => import('./wallet/wallet_page'), 'WalletPage');
+// A tab page shows the loading state its own watches would show while its code arrives.
+const HistoryPage = lazyScreen(() => import('./history/history_page'), 'HistoryPage', <LoadingSpinner />);
+const ProfilePage = lazyScreen(() => import('./profile/profile_page'), 'ProfilePage', <LoadingSpinner />);
+const TicketsPage = lazyScreen(() => import('./tickets/tickets_page'), 'TicketsPage', <LoadingSpinner />);
+const WalletPage = lazyScreen(() => import('./wallet/wallet_page'), 'WalletPage', <LoadingSpinner />);
 
 /** The signed-in shell: five pages kept alive side by side behind the floating bar. */
 export function MainLayout() {
@@ -74,7 +76,7 @@ export function MainLayout() {
             data-testid={`tab-page-${index}`}
           >
             {/* A tab page's code and its watches arrive with its first visit or an idle moment. */}
-            {mounted[index] ? page : null}
+            <ShownScope shown={index === currentIndex}>{mounted[index] ? page : null}</ShownScope>
           </section>
         ))}
         <GameBottomNav currentIndex={currentIndex} onTap={setTab} />
