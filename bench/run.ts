@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: runs every benchmark, one after another, each in a process of its own, and
  * prints what they measured (nothing is asserted). `npm run bench -- <name> [args]` runs one, with
- * its own arguments (`npm run bench -- app_start 3`); `npm run bench -- --list` names them.
+ * its own arguments (`npm run bench -- startup 3`); `npm run bench -- --list` names them.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { readCommandLine, refuseCommandLine } from '../backend/src/command_line'
 const BENCHES = {
   watch_latency: 'a watched query: one write to the watcher’s change event, 100 and 10,000 documents',
   snapshot_updates: 'the app side of a watched query’s update: one changed document in 100 and 10,000',
-  app_start: 'a signed-out start in Chromium: splash, configuration, sign-in screen',
+  startup: 'signed-out and signed-in starts of the production build, taps and the Gold page, CPU 4×',
   history_join: 'the Ovrin Gold history’s slot join for 10, 100 and 1,000 tickets',
   draw_cards: 'the Ovrin X tab’s draw cards ticking, CPU slowed 4×',
   seat_grid: 'the 4-digit Ovrin Gold seat grid: a change to its redraw, and swiping, CPU slowed 4×',

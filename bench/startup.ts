@@ -57,7 +57,7 @@ function parseArgs(argv: string[]) {
 /** In-page recorders: long tasks, layout shifts, event timings, and when a selector first shows. */
 const PAGE_HOOKS = `
 (() => {
-  const b = (window.__bench = { long: [], cls: 0, events: [], seen: {}, lastMessage: 0, changes: [] });
+  const b = (window.__bench = { long: [], cls: 0, events: [], seen: {}, lastMessage: 0, changes: [], wire: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -82,7 +82,15 @@ const PAGE_HOOKS = `
   window.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
-      this.addEventListener('message', () => { b.lastMessage = performance.now(); });
+      this.addEventListener('message', (event) => {
+        b.lastMessage = performance.now();
+        if (b.wire.length < 40) b.wire.push('in ' + String(event.data).slice(0, 60) + ' @' + Math.round(b.lastMessage));
+      });
+      const send = this.send.bind(this);
+      this.send = (data) => {
+        if (b.wire.length < 40) b.wire.push('out ' + String(data).slice(0, 60) + ' @' + Math.round(performance.now()));
+        send(data);
+      };
     }
   };
   new MutationObserver((records) => {
@@ -101,6 +109,8 @@ interface PageFigures {
   events: { name: string; id: number; start: number; duration: number; delay: number }[];
   seen: Record<string, number | undefined>;
   changes: { n: string; arrived: number; frame: number }[];
+  /** The first messages on the documents socket, both ways, with their times. */
+  wire: string[];
 }
 
 const figures = (page: Page) => page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
@@ -199,6 +209,8 @@ async function signedInRun(
     const afterCard = await figures(page);
     const ready = afterCard.seen.card!;
     const jsBytes = await jsBefore(page, appDir, ready);
+    // BENCH_TRACE=1: what the start waited on, in order (page clock, ms).
+    if (process.env.BENCH_TRACE) await printTimeline(page, afterCard);
     // The start settles: idle tabs are made, the fonts arrive.
     await page.waitForTimeout(4000);
     const clsAtRest = (await figures(page)).cls;
@@ -286,6 +298,28 @@ async function signedInRun(
   } finally {
     await context.close();
   }
+}
+
+async function printTimeline(page: Page, f: PageFigures): Promise<void> {
+  const resources = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map(
+        (e) =>
+          `${new URL(e.name).pathname} ${Math.round(e.startTime)}–${Math.round((e as PerformanceResourceTiming).responseEnd)}`,
+      ),
+  );
+  console.log(
+    [
+      '-- resources',
+      ...resources,
+      '-- socket',
+      ...f.wire,
+      '-- long tasks',
+      ...f.long.map((t) => `${Math.round(t.start)} +${Math.round(t.duration)}`),
+      `-- seen ${JSON.stringify(f.seen)}`,
+    ].join('\n'),
+  );
 }
 
 function median(values: number[]): number {

@@ -186,6 +186,8 @@ describe('Tickets and history', () => {
     // What the player already holds (the demo data has tickets of its own).
     await showTab(page, 'Tickets');
     const tickets = pageOf(page, 'tickets-page');
+    // A tab page is made on its first visit (or an idle moment), then shows its loading state.
+    await tickets.waitFor();
     await tickets.getByLabel('Loading').waitFor({ state: 'detached' });
     const heldBefore = (await cardsOn(tickets, 'OVRIN GOLD')).map((c) => c.number);
     await showTab(page, 'Home');

@@ -8,7 +8,7 @@ import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { MyApp } from './my_app';
+import { MyApp, startConfigAndSignIn } from './my_app';
 import { navigatorKey } from './navigation';
 import { registerAppNotificationScreens } from './notification_screens';
 import {
@@ -39,10 +39,12 @@ async function main(): Promise<void> {
     steps: [
       { name: 'platform', run: () => void setupIonicReact({ mode: 'md' }) },
       { name: 'notification screens', run: () => registerAppNotificationScreens() },
-      // Dark icons over the light pages.
-      { name: 'system bars', run: async () => void (await getDevice().setStatusBarStyle('dark')) },
       { name: 'backend', run: () => void getDb() },
       { name: 'app check', run: async () => void (await activateAppCheck()) },
+      // Under way while the rest starts and the root draws its first frame.
+      { name: 'configuration', run: () => startConfigAndSignIn() },
+      // Dark icons over the light pages.
+      { name: 'system bars', run: async () => void (await getDevice().setStatusBarStyle('dark')) },
       {
         name: 'background push',
         run: () => getPush().setBackgroundHandler(firebaseMessagingBackgroundHandler),

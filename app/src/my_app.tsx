@@ -36,6 +36,16 @@ function loadPlatformConfigOnce(): Promise<void> {
 }
 
 /**
+ * Starts the configuration read and the restore of a saved sign-in during start-up, before the
+ * root is shown: the root then finds both under way (or done) instead of starting them itself.
+ */
+export function startConfigAndSignIn(): void {
+  // A failure is the root's to show, when it awaits the same read.
+  loadPlatformConfigOnce().catch(() => {});
+  currentUser();
+}
+
+/**
  * The first sign-in report: the identity service restores a saved sign-in asynchronously, and the
  * root choice below reads the signed-in user, so it waits for it (alongside the configuration).
  */

@@ -6,6 +6,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useState,
 } from 'react';
 
 // `any`: React's own constraint for a component of any props; each screen keeps its props' type.
@@ -30,15 +31,22 @@ export function lazyScreen<M, K extends keyof M>(
   fallback: ReactNode = null,
 ): M[K] extends AnyComponent ? LazyScreen<M[K]> : never {
   let loading: Promise<M> | undefined;
+  let loaded: AnyComponent | undefined;
   const preload = () => {
-    loading ??= load();
+    loading ??= load().then((module) => {
+      loaded = module[name] as AnyComponent;
+      return module;
+    });
     // A chunk that did not arrive is asked for again on the next use.
     loading.catch(() => (loading = undefined));
     return loading;
   };
   const Lazy = lazy(async () => ({ default: (await preload())[name] as AnyComponent }));
   function Screen(props: object) {
-    return createElement(Suspense, { fallback }, createElement(Lazy, props));
+    // Code that has arrived (preloaded) draws at once: suspending on it would hold the screen
+    // back until React next reveals a boundary. Chosen once per use, so it never remounts.
+    const [component] = useState(() => loaded ?? Lazy);
+    return createElement(Suspense, { fallback }, createElement(component, props));
   }
   Screen.displayName = `Lazy(${String(name)})`;
   return Object.assign(Screen, { preload }) as never;
