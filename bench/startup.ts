@@ -22,6 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
+import { readCommandLine, refuseCommandLine, wholeNumberOption } from '../backend/src/command_line';
 import { controlClient, type ControlWriteInput } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
@@ -39,18 +40,35 @@ const PRICE = 23;
 const SEAT_CHANGES = 10;
 const RIVAL = 'benchRivalPlayer0001';
 
-function parseArgs(argv: string[]) {
-  let runs = 7;
+const USAGE = `usage: npx tsx bench/startup.ts [runs] [--app <dir>] [--compare <dir>]
+       (or npm run bench -- startup [runs] [--app <dir>] [--compare <dir>])
+
+  runs             runs of each start per build (default 7)
+  --app <dir>      measure this build folder instead of building this tree
+  --compare <dir>  measure this build folder too, runs alternating with the other
+  --help           this text
+
+BENCH_TRACE=1 prints the timeline of each signed-in start (files, socket messages, long tasks).
+`;
+
+function parseArgs() {
+  const { values, positionals } = readCommandLine(USAGE, {
+    options: { app: { type: 'string' }, compare: { type: 'string' } },
+    allowPositionals: true,
+  });
+  if (positionals.length > 1) refuseCommandLine(USAGE, 'startup takes one number of runs at most');
+  const runs = wholeNumberOption(USAGE, 'runs', positionals[0] ?? '7', 1, 1000);
   const builds: { label: string; dir?: string }[] = [];
-  let compare: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === '--app') builds.push({ label: 'app', dir: path.resolve(argv[++i]!) });
-    else if (arg === '--compare') compare = path.resolve(argv[++i]!);
-    else runs = Number(arg);
+  for (const [label, dir] of [
+    [`compare (${path.basename(values.compare ?? '')})`, values.compare],
+    [values.app ? `app (${path.basename(values.app)})` : 'this tree', values.app ?? ''],
+  ] as const) {
+    if (dir === undefined) continue;
+    if (dir !== '' && !fs.existsSync(path.join(dir, 'index.html'))) {
+      refuseCommandLine(USAGE, `${dir} holds no index.html: not a build folder`);
+    }
+    builds.push(dir === '' ? { label } : { label, dir: path.resolve(dir) });
   }
-  if (builds.length === 0) builds.push({ label: 'this tree' });
-  if (compare) builds.unshift({ label: `compare (${path.basename(compare)})`, dir: compare });
   return { runs, builds };
 }
 
@@ -404,7 +422,7 @@ async function prepare(
 }
 
 async function main(): Promise<void> {
-  const { runs, builds } = parseArgs(process.argv.slice(2));
+  const { runs, builds } = parseArgs();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
