@@ -75,12 +75,16 @@ function parseArgs() {
 /** In-page recorders: long tasks, layout shifts, event timings, and when a selector first shows. */
 const PAGE_HOOKS = `
 (() => {
-  const b = (window.__bench = { long: [], cls: 0, events: [], seen: {}, lastMessage: 0, changes: [], wire: [] });
+  const b = (window.__bench = { long: [], cls: 0, events: [], seen: {}, lastMessage: 0, changes: [], wire: [], shifts: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!e.hadRecentInput) b.cls += e.value;
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue;
+      b.cls += e.value;
+      b.shifts.push(Math.round(e.startTime) + ' ' + e.value.toFixed(4) + ' ' + (e.sources || []).map((s) => s.node ? (s.node.className || s.node.nodeName) : '?').join(','));
+    }
   }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -129,6 +133,8 @@ interface PageFigures {
   changes: { n: string; arrived: number; frame: number }[];
   /** The first messages on the documents socket, both ways, with their times. */
   wire: string[];
+  /** Each layout shift: its time, value and the elements that moved. */
+  shifts: string[];
 }
 
 const figures = (page: Page) => page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
@@ -231,7 +237,9 @@ async function signedInRun(
     if (process.env.BENCH_TRACE) await printTimeline(page, afterCard);
     // The start settles: idle tabs are made, the fonts arrive.
     await page.waitForTimeout(4000);
-    const clsAtRest = (await figures(page)).cls;
+    const atRest = await figures(page);
+    const clsAtRest = atRest.cls;
+    if (process.env.BENCH_TRACE) console.log(['-- layout shifts', ...atRest.shifts].join('\n'));
 
     // Bottom-tab taps: each interaction's longest event and its input delay.
     const tapsFrom = (await figures(page)).events.length;

@@ -88,6 +88,8 @@ export function MyApp({ loadConfig = loadPlatformConfigOnce }: { loadConfig?: Co
         if (shown) setFailed(true);
       }
       await firstSignInState();
+      // A signed-in start draws the main layout next: its code first, so it draws at once.
+      if (currentUser() !== null) await preloadMainLayout().catch(() => {});
       if (shown) setLoaded(true);
     };
     void _loadPlatformConfig();

@@ -28,8 +28,12 @@ export function PaintedCanvas({
   const paintRef = useRef(paint);
   paintRef.current = paint;
   const screenShown = useScreenShown();
+  const shownRef = useRef(screenShown);
+  shownRef.current = screenShown;
   // The animation's own clock: the time it has run, kept over pauses (and effect runs).
   const ranMs = useRef(0);
+  // The loop's switch, set by the canvas's effect: a cover pauses the loop without re-measuring.
+  const loopSwitch = useRef<{ start(): void; stop(): void } | null>(null);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -59,7 +63,7 @@ export function PaintedCanvas({
     const start = () => {
       if (
         animated &&
-        screenShown &&
+        shownRef.current &&
         onScreen &&
         frame === undefined &&
         document.visibilityState !== 'hidden'
@@ -90,14 +94,21 @@ export function PaintedCanvas({
     intersection?.observe(canvas);
     fit();
     start();
+    loopSwitch.current = { start, stop };
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
+      loopSwitch.current = null;
       stop();
       resize?.disconnect();
       intersection?.disconnect();
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [animated, screenShown]);
+  }, [animated]);
+
+  useEffect(() => {
+    if (screenShown) loopSwitch.current?.start();
+    else loopSwitch.current?.stop();
+  }, [screenShown]);
 
   return (
     <canvas

@@ -11,8 +11,15 @@ import { useScreenShown } from '../navigation/shown';
 
 const ADVANCE_MS = 4000;
 
-function _buildShimmer(height: number | string) {
-  return <div className="pc-shimmer" data-testid="promotion-shimmer" style={{ height }} aria-hidden="true" />;
+function _buildShimmer(height: number | string, standalone = false) {
+  return (
+    <div
+      className={`pc-shimmer${standalone ? ' pc-shimmer--standalone' : ''}`}
+      data-testid="promotion-shimmer"
+      style={{ height }}
+      aria-hidden="true"
+    />
+  );
 }
 
 function Slide({ src, height }: { src: string; height: number }) {
@@ -74,6 +81,8 @@ function CarouselContent({ images, height }: { images: string[]; height: number 
           ))}
         </div>
       </div>
+      {/* One slide has no dots; its row keeps the room all the same. */}
+      {!moving && <div className="pc-dots" aria-hidden="true" />}
       {moving && (
         <div className="pc-dots" role="tablist" aria-label="Slides">
           {images.map((src, i) => (
@@ -91,7 +100,7 @@ function CarouselContent({ images, height }: { images: string[]; height: number 
 
 /** The slides of the promotion given; nothing at all when there is none or its watch failed. */
 export function PromotionCarousel({ height, images }: { height: number; images: Live<string[]> }) {
-  if (images.status === 'loading') return _buildShimmer(height);
+  if (images.status === 'loading') return _buildShimmer(height, true);
   if (images.status === 'error' || images.data.length === 0) return null;
   return <CarouselContent images={images.data} height={height} />;
 }

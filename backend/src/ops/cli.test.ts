@@ -108,7 +108,7 @@ describe.concurrent('every command line', () => {
       code: 2,
       says: 'No bench "nope"',
     },
-    { line: 'a bench --bogus', script: 'bench/app_start.ts', args: ['--bogus'], code: 2, says: "'--bogus'" },
+    { line: 'a bench --bogus', script: 'bench/startup.ts', args: ['--bogus'], code: 2, says: "'--bogus'" },
     {
       line: 'start:firebase --bogus',
       script: 'scripts/start_firebase.ts',
