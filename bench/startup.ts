@@ -382,7 +382,14 @@ async function prepare(
   cleanup: () => void,
 ): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovrin-bench-startup-'));
-  const backend = await startBackend({ port: 0, dataDir, dev: true, appDir, log: memoryLogger() });
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    demo: true,
+    dev: true,
+    appDir,
+    log: memoryLogger(),
+  });
   const control = controlClient(backend.url);
   const slotId = `bench-gold-4d-${Date.now()}`;
   const now = Date.now();

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { lazyScreen } from '../../navigation';
-import { onAuthStateChanged, type SignedInUser } from '../../platform';
+import { currentUser, onAuthStateChanged, type SignedInUser } from '../../platform';
 import { FirstTimeGuideWrapper } from './first_time_guide_wrapper';
 
 const MainLayout = lazyScreen(() => import('../main_layout'), 'MainLayout');
@@ -15,8 +15,9 @@ export const preloadMainLayout = (): Promise<unknown> => MainLayout.preload();
  * sign-out brings back the sign-in screen.
  */
 export function AuthGate() {
-  // undefined until the first state arrives; then the user or null.
-  const [user, setUser] = useState<SignedInUser | null | undefined>(undefined);
+  // undefined until the first state arrives; then the user or null. A user already known (a
+  // restored sign-in the root has waited for) draws the layout in the first frame.
+  const [user, setUser] = useState<SignedInUser | null | undefined>(() => currentUser() ?? undefined);
   useEffect(() => onAuthStateChanged((next) => setUser(next ?? null)), []);
 
   if (user === undefined) {
