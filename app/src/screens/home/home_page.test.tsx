@@ -55,6 +55,9 @@ vi.mock('./wallet_header_wrapper', () => ({
 }));
 vi.mock('./app_drawer', () => ({ AppDrawer: () => null }));
 vi.mock('./play_break_notice', () => ({ PlayBreakNotice: () => null }));
+// The screens the cards open, which the page fetches once it shows.
+vi.mock('../../pages/ticket_purchase_page', () => ({ TicketPurchasePage: () => null }));
+vi.mock('../tickets/ticket_select_page', () => ({ TicketSelectPage: () => null }));
 const statusBar = vi.hoisted(() => vi.fn(async (_style: 'light' | 'dark') => true));
 vi.mock('../../platform', () => ({ getDevice: () => ({ setStatusBarStyle: statusBar }) }));
 vi.mock('../../components/lucky_draw_card', () => ({
