@@ -164,16 +164,11 @@ interface Backend {
 }
 
 function startServer(dataDir: string, players: number, fresh = true): Promise<Backend> {
+  // Through tsx's loader, not its command line: the command line runs the script in a child
+  // process of its own, which a SIGKILL of ours would leave running.
   const child = spawn(
     process.execPath,
-    [
-      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-      import.meta.filename,
-      '--serve',
-      dataDir,
-      String(players),
-      fresh ? 'fresh' : 'again',
-    ],
+    ['--import', 'tsx', import.meta.filename, '--serve', dataDir, String(players), fresh ? 'fresh' : 'again'],
     { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const waiters: { prefix: string; resolve: (line: string) => void }[] = [];
