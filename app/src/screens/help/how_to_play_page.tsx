@@ -2,9 +2,10 @@ import '../../components/how_to_play.css';
 import './how_to_play_page.css';
 
 import { IonIcon } from '@ionic/react';
-import { arrowBack, cart, cash, dice, flash, pricetag, ticket, timer, trophy } from 'ionicons/icons';
+import { cart, cash, dice, flash, pricetag, ticket, timer, trophy } from 'ionicons/icons';
 
 import { _bullet } from '../../components/how_to_play_bottom_sheet';
+import { TitleBar } from '../../components/title_bar';
 import { useNavigator } from '../../navigation';
 
 /** The guide to both games, opened from the drawer and the profile page. */
@@ -12,12 +13,7 @@ export function HowToPlayPage() {
   const navigator = useNavigator();
   return (
     <main className="how-to-play-page" data-testid="how-to-play-page">
-      <div className="app-titlebar">
-        <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1>How To Play</h1>
-      </div>
+      <TitleBar title="How To Play" onBack={() => navigator.pop()} />
       <div className="how-to-play-page__list">
         <h2 className="how-to-play-page__headline">Ovrin Lottery Guide</h2>
         {_sectionTitle('Ovrin Gold')}

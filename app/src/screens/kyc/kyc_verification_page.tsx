@@ -2,9 +2,10 @@ import '../profile/profile_page.css';
 import './kyc_verification_page.css';
 
 import { IonIcon } from '@ionic/react';
-import { alertCircle, arrowBack, checkmarkCircle, cloudUpload, hourglass } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, cloudUpload, hourglass } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 
+import { TitleBar } from '../../components/title_bar';
 import {
   _dobValid,
   _docValid,
@@ -89,12 +90,7 @@ function Frame({ children }: { children: ReactNode }) {
   const navigator = useNavigator();
   return (
     <main className="app-page" data-testid="kyc-page">
-      <div className="app-titlebar">
-        <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1>KYC Verification</h1>
-      </div>
+      <TitleBar title="KYC Verification" onBack={() => navigator.pop()} />
       {children}
     </main>
   );

@@ -3,10 +3,11 @@ import '../kyc/kyc_verification_page.css';
 import './bank_accounts_page.css';
 
 import { IonIcon } from '@ionic/react';
-import { add, arrowBack } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { type FormEvent, useRef, useState } from 'react';
 
 import { CenteredState, ErrorState, LiveContent } from '../../components/list_page';
+import { TitleBar } from '../../components/title_bar';
 import {
   ACCOUNT_NUMBER_ERROR,
   IFSC_ERROR,
@@ -52,12 +53,7 @@ export function BankAccountsPage() {
   const uid = currentUser()?.uid ?? null;
   return (
     <main className="app-page" data-testid="bank-accounts-page">
-      <div className="app-titlebar">
-        <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1>Bank Accounts</h1>
-      </div>
+      <TitleBar title="Bank Accounts" onBack={() => navigator.pop()} />
       {uid === null ? <CenteredState>Please login again</CenteredState> : <AccountList uid={uid} />}
     </main>
   );

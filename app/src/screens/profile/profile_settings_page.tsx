@@ -1,9 +1,10 @@
 import './profile_page.css';
 
 import { IonIcon } from '@ionic/react';
-import { arrowBack, checkmarkCircle } from 'ionicons/icons';
+import { checkmarkCircle } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
+import { TitleBar } from '../../components/title_bar';
 import { errorText } from '../../logic/live';
 import {
   hasProfileChanges,
@@ -21,12 +22,7 @@ export function ProfileSettingsPage() {
   const navigator = useNavigator();
   return (
     <main className="app-page" data-testid="profile-settings-page">
-      <div className="app-titlebar">
-        <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1>Profile Settings</h1>
-      </div>
+      <TitleBar title="Profile Settings" onBack={() => navigator.pop()} />
       {user ? (
         <SettingsForm uid={user.uid} phone={user.phoneNumber} />
       ) : (

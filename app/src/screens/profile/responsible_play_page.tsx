@@ -3,12 +3,11 @@ import '../kyc/kyc_verification_page.css';
 import './bank_accounts_page.css';
 import './responsible_play_page.css';
 
-import { IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { type FormEvent, useEffect, useState } from 'react';
 
 import { CenteredState, ErrorState, LiveContent, LoadingSpinner } from '../../components/list_page';
 import { ChoicePills, LimitRow, PlayBreakBanner } from '../../components/responsible_play_parts';
+import { TitleBar } from '../../components/title_bar';
 import { errorText } from '../../logic/live';
 import {
   BREAK_CHOICES,
@@ -60,12 +59,7 @@ export function ResponsiblePlayPage() {
   const uid = currentUser()?.uid ?? null;
   return (
     <main className="app-page" data-testid="responsible-play-page">
-      <div className="app-titlebar">
-        <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1>Responsible play</h1>
-      </div>
+      <TitleBar title="Responsible play" onBack={() => navigator.pop()} />
       {uid === null ? <CenteredState>Please login again</CenteredState> : <PlayBody uid={uid} />}
     </main>
   );

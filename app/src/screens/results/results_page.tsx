@@ -1,11 +1,11 @@
 import '../tickets/ticket_details_page.css';
 import './results_page.css';
 
-import { IonIcon } from '@ionic/react';
-import { arrowBack, trophy } from 'ionicons/icons';
+import { trophy } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 
 import { EmptyCard, ErrorState, PullableLiveList, useRefreshKey } from '../../components/list_page';
+import { TitleBar } from '../../components/title_bar';
 import { indiaDayText, indiaTimeText, matchesNumberSearch, resultsAtText } from '../../logic/draw_texts';
 import { mapLive } from '../../logic/live';
 import type { DrawSummary } from '../../modals/draw_summary';
@@ -68,12 +68,7 @@ export function ResultsPage() {
   );
   return (
     <main className="results-page" data-testid="results-page">
-      <div className="app-titlebar">
-        <button type="button" className="app-icon-button" aria-label="Back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1>Results</h1>
-      </div>
+      <TitleBar title="Results" onBack={() => navigator.pop()} />
       <div className="results-page__search">
         <input
           type="search"
