@@ -173,12 +173,18 @@ const upiUpdate: WriteCheck = ({ params, uid, before, after, request }) =>
   changedKeys(before, after).every((key) => (UPI_FIELDS as readonly string[]).includes(key)) &&
   upiSubmissionOk(after, uid, request);
 
-const usernameWrite: WriteCheck = ({ params, uid, before, after }) =>
+/**
+ * The user document must name the reservation once the commit lands (it is written in the same
+ * commit): a user names one username at a time, so a commit reserves one name, never a squat of
+ * hundreds.
+ */
+const usernameWrite: WriteCheck = ({ params, uid, before, after, request }) =>
   USERNAME_RULE.test(params.username ?? '') &&
   (before === undefined || before.uid === uid) &&
   after !== undefined &&
   hasOnly(after, ['uid']) &&
-  after.uid === uid;
+  after.uid === uid &&
+  request?.getAfter?.(`users/${uid}`)?.username === params.username;
 
 const KYC_FIELDS = [
   'uid',
@@ -295,7 +301,8 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     update: (input) => input.before?.status === 'REJECTED' && kycSubmit(input),
   },
   { match: 'supportTickets/{ticketId}', read: { kind: 'field', field: 'uid' }, create: supportCreate },
-  // A reservation is taken when free and rewritten only by its holder; it is never released.
+  // A reservation is taken when free and rewritten only by its holder, each time with the user
+  // document naming it; it is never released.
   {
     match: 'usernames/{username}',
     read: { kind: 'signedIn', list: false },

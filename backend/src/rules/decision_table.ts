@@ -44,8 +44,16 @@ export interface DecisionRow {
   query?: QuerySpec;
   /** Other documents the decision reads (getAfter in firestore.rules), as they stand meanwhile. */
   related?: Record<string, DocMap>;
+  /**
+   * Further writes of the same commit (whole documents; none: a delete), before them the related
+   * document of the path if any: the row is allowed only when every write of the commit is.
+   */
+  alongside?: { path: string; write?: WriteMap }[];
   allowed: boolean;
 }
+
+/** A further write of a commit, as the app's batches and transactions hold them. */
+export type AlongsideWrite = NonNullable<DecisionRow['alongside']>[number];
 
 /** Usernames as reserved while a user document is written: alice holds two, bob one. */
 export const RESERVATIONS: Record<string, DocMap> = {
@@ -63,6 +71,8 @@ interface Fixture {
   create?: WriteMap;
   /** The document after an update (else the stored one with one more field). */
   update?: WriteMap;
+  /** Other documents the decision reads (see DecisionRow.related). */
+  related?: Record<string, DocMap>;
 }
 
 const ownerQuery = (collection: string, field = 'userId'): QuerySpec => ({
@@ -211,6 +221,7 @@ const fixtures: Record<string, Fixture> = {
     path: `users/${OWNER}`,
     stored: { walletBalance: 1000, username: 'alice_1' },
     query: wholeCollection('users'),
+    related: RESERVATIONS,
     // The push token's merge write is the one write that creates the document.
     create: { fcmToken: 'token-1', fcmUpdatedAt: AT_COMMIT },
     update: { walletBalance: 1000, username: 'alice_2', displayName: 'Alice', updatedAt: AT_COMMIT },
@@ -292,6 +303,8 @@ const fixtures: Record<string, Fixture> = {
     query: wholeCollection('usernames'),
     create: { uid: OWNER },
     update: { uid: OWNER },
+    // The user document names the reservation, as the app's profile save leaves it.
+    related: { [`users/${OWNER}`]: { walletBalance: 1000, username: 'alice_1' } },
   },
 };
 
@@ -350,7 +363,7 @@ function matrixRow(collection: string, op: Operation, caller: CallerName, allowe
     op,
     caller,
     allowed,
-    ...(collection === 'users' ? { related: RESERVATIONS } : {}),
+    ...(f.related ? { related: f.related } : {}),
   };
   switch (op) {
     case 'get':
@@ -411,11 +424,60 @@ interface UsernameCase {
   ok: boolean;
 }
 
-/** A reservation is a create when the name is free, an update when someone holds it. */
-const usernameRows = (cases: UsernameCase[]) =>
-  cases.flatMap(({ rule, name, stored, write, ok }) =>
-    shapes('usernames', stored ? 'update' : 'create', `usernames/${name}`, stored, [{ rule, write, ok }]),
-  );
+/**
+ * A reservation is a create when the name is free, an update when someone holds it; the user
+ * document names it already (related), so each row shows the rule it states.
+ */
+const usernameRows = (cases: UsernameCase[]): DecisionRow[] =>
+  cases.map(({ rule, name, stored, write, ok }) => ({
+    name: `usernames ${stored ? 'update' : 'create'}, ${rule}`,
+    collection: 'usernames',
+    op: stored ? 'update' : 'create',
+    caller: 'owner',
+    path: `usernames/${name}`,
+    ...(stored ? { stored } : {}),
+    related: { [`users/${OWNER}`]: { walletBalance: 1000, username: name } },
+    write,
+    allowed: ok,
+  }));
+
+/** The user as the profile save finds it: named alice_1, which alice holds. */
+const namedUser: DocMap = { walletBalance: 1000, username: 'alice_1' };
+/** The user document's write of the profile save, in the same commit as the reservation. */
+const profileSave = (username: string): AlongsideWrite => ({
+  path: `users/${OWNER}`,
+  write: { ...namedUser, username, displayName: 'Alice', updatedAt: AT_COMMIT },
+});
+
+interface CommitCase {
+  rule: string;
+  name: string;
+  alongside: AlongsideWrite[];
+  /** Without the user document (the default: namedUser). */
+  noUserDoc?: boolean;
+  ok: boolean;
+}
+
+/** The profile save's commit (reservation and user document together) and the ones it refuses. */
+const usernameCommitRows = (cases: CommitCase[]): DecisionRow[] =>
+  cases.map(({ rule, name, alongside, noUserDoc, ok }) => {
+    const stored = name === 'alice_1' ? { uid: OWNER } : undefined;
+    return {
+      name: `usernames ${stored ? 'update' : 'create'} in a commit, ${rule}`,
+      collection: 'usernames',
+      op: stored ? 'update' : 'create',
+      caller: 'owner',
+      path: `usernames/${name}`,
+      ...(stored ? { stored } : {}),
+      related: {
+        'usernames/alice_1': { uid: OWNER },
+        ...(noUserDoc ? {} : { [`users/${OWNER}`]: namedUser }),
+      },
+      write: { uid: OWNER },
+      alongside,
+      allowed: ok,
+    };
+  });
 
 const userPath = `users/${OWNER}`;
 const userDoc: DocMap = { walletBalance: 1000, lockedBalance: 0, kycStatus: 'REJECTED', photoURL: 'u' };
@@ -544,6 +606,41 @@ const shapeRows: DecisionRow[] = [
       name: 'alice_7',
       stored: undefined,
       write: { uid: OWNER, x: 1 },
+      ok: false,
+    },
+  ]),
+  ...usernameCommitRows([
+    {
+      rule: 'one reservation with the user document naming it',
+      name: 'alice_9',
+      alongside: [profileSave('alice_9')],
+      ok: true,
+    },
+    {
+      rule: 'the held name saved again, the user document keeping it',
+      name: 'alice_1',
+      alongside: [profileSave('alice_1')],
+      ok: true,
+    },
+    {
+      rule: 'two reservations',
+      name: 'alice_9',
+      alongside: [{ path: 'usernames/alice_8', write: { uid: OWNER } }, profileSave('alice_9')],
+      ok: false,
+    },
+    { rule: 'a reservation the user document does not name', name: 'alice_9', alongside: [], ok: false },
+    {
+      rule: 'a reservation without a user document',
+      name: 'alice_9',
+      alongside: [],
+      noUserDoc: true,
+      ok: false,
+    },
+    {
+      // The profile save keeps the old name with its user: a reservation is never released.
+      rule: 'the old name released',
+      name: 'alice_9',
+      alongside: [profileSave('alice_9'), { path: 'usernames/alice_1' }],
       ok: false,
     },
   ]),

@@ -29,6 +29,7 @@ import {
   setLogLevel,
   Timestamp as SdkTimestamp,
   where,
+  writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -98,6 +99,9 @@ async function arrange(row: DecisionRow): Promise<void> {
     const ref = doc(db, row.path!);
     if (row.stored) await setDoc(ref, sdkMap(row.stored));
     else await deleteDoc(ref);
+    for (const { path: docPath } of row.alongside ?? []) {
+      if (!row.related?.[docPath]) await deleteDoc(doc(db, docPath));
+    }
   });
 }
 
@@ -112,8 +116,16 @@ async function emulatorDecision(row: DecisionRow): Promise<boolean> {
       case 'query':
         return getDocs(sdkQuery(db, row.query!));
       case 'create':
-      case 'update':
-        return setDoc(doc(db, row.path!), sdkMap(row.write!));
+      case 'update': {
+        if (!row.alongside) return setDoc(doc(db, row.path!), sdkMap(row.write!));
+        const batch = writeBatch(db);
+        batch.set(doc(db, row.path!), sdkMap(row.write!));
+        for (const { path: docPath, write } of row.alongside) {
+          if (write) batch.set(doc(db, docPath), sdkMap(write));
+          else batch.delete(doc(db, docPath));
+        }
+        return batch.commit();
+      }
       case 'delete':
         return deleteDoc(doc(db, row.path!));
     }

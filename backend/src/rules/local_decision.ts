@@ -21,10 +21,19 @@ export function localDecision(row: DecisionRow): boolean {
   const uid = CALLER_UIDS[row.caller];
   const caller: Caller = uid === null ? null : { uid };
   const after = row.write && resolved(row.write);
+  const afters = new Map<string, DocMap | undefined>([
+    ...(row.path ? [[row.path, after] as const] : []),
+    ...(row.alongside ?? []).map(({ path, write }) => [path, write && resolved(write)] as const),
+  ]);
   const request = {
     time: COMMIT_TIME,
-    getAfter: (path: string) => (path === row.path ? after : row.related?.[path]),
+    getAfter: (path: string) => (afters.has(path) ? afters.get(path) : row.related?.[path]),
   };
+  // A commit is taken whole or not at all: every further write must pass too.
+  const alongsideOk = (row.alongside ?? []).every(({ path }) =>
+    accessPolicy.canWrite(path, row.related?.[path], afters.get(path), caller, request),
+  );
+  if (!alongsideOk) return false;
   switch (row.op) {
     case 'get':
       return accessPolicy.canRead(row.path!, row.stored, caller);

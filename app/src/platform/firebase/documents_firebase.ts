@@ -56,6 +56,8 @@ export interface FirebaseDocumentsOptions {
   app?: FirebaseApp;
   /** "host:port" of the Firestore emulator (the contract suite), else the project's own Firestore. */
   emulatorHost?: string;
+  /** On the emulator: the uid the rules see as signed in (a mock token), for tests of the rules. */
+  emulatorUid?: string;
   /** "persistent" (the app, IndexedDB) or "memory" (Node, where IndexedDB does not exist). */
   cache?: 'persistent' | 'memory';
 }
@@ -76,6 +78,7 @@ export function createFirebaseDocumentsAdapter(options: FirebaseDocumentsOptions
       fs,
       options.emulatorHost.slice(0, at),
       Number(options.emulatorHost.slice(at + 1)),
+      options.emulatorUid ? { mockUserToken: { user_id: options.emulatorUid } } : {},
     );
   }
 
