@@ -29,6 +29,8 @@ import readline from 'node:readline';
 
 import { WebSocket } from 'ws';
 
+import { readCommandLine, refuseCommandLine, wholeNumberOption } from '../backend/src/command_line';
+
 const START_MS = Date.UTC(2026, 2, 7, 5, 0);
 const RUN = '20260307-1100';
 const SLOT_4D = '20260307-G4';
@@ -631,9 +633,60 @@ async function history(tickets: number): Promise<void> {
   }
 }
 
+const USAGE = `usage: npx tsx bench/backend_load.ts [part] [args]
+       (or npm run bench -- backend_load [part] [args])
+
+  buy [seconds] [players...] [--watchers N]
+                 players buying for that long (default 60 s; 50, 200 and 500 players), with N
+                 more sockets watching their own tickets meanwhile (default 0)
+  settle [tickets] [killAfterMs]
+                 settlement while /health is probed, then killed that long into it and
+                 restarted (default 10,000 tickets, 150 ms)
+  watch [sockets] [seconds]
+                 sockets watching one 4-digit slot's seats (default 2,000 sockets, 20 s)
+  history [tickets]
+                 one player's history query over that many tickets (default 100,000)
+  (no part)      all four, each with its defaults
+  --help         this text
+`;
+
+const PARTS = ['buy', 'settle', 'watch', 'history'] as const;
+type Part = (typeof PARTS)[number];
+/** The most words each part takes after its name (buy: the seconds, then any number of levels). */
+const MOST_WORDS: Record<Part, number> = { buy: Infinity, settle: 2, watch: 2, history: 1 };
+
+function readBenchLine(args: string[]) {
+  const { values, positionals } = readCommandLine(USAGE, {
+    args,
+    // --serve <dataDir> <players> fresh|again: the backend's side, started by this bench itself.
+    options: { watchers: { type: 'string' }, serve: { type: 'string' } },
+    allowPositionals: true,
+  });
+  if (values.serve !== undefined) {
+    const [players = '', fresh = ''] = positionals;
+    return { serve: { dataDir: values.serve, players: Number(players), fresh: fresh === 'fresh' } };
+  }
+  const [part, ...words] = positionals;
+  if (part !== undefined && !(PARTS as readonly string[]).includes(part))
+    refuseCommandLine(USAGE, `No part "${part}": ${PARTS.join(', ')} or none`);
+  if (part !== undefined && words.length > MOST_WORDS[part as Part])
+    refuseCommandLine(USAGE, `${part} takes ${MOST_WORDS[part as Part]} numbers at most`);
+  if (part === undefined && words.length > 0) refuseCommandLine(USAGE, 'Numbers need a part');
+  if (values.watchers !== undefined && part !== 'buy') refuseCommandLine(USAGE, '--watchers is for buy only');
+  const number = (label: string, text: string | undefined, fallback: number, min: number, max: number) =>
+    text === undefined ? fallback : wholeNumberOption(USAGE, label, text, min, max);
+  return {
+    part: part as Part | undefined,
+    words,
+    number,
+    watchers: number('--watchers', values.watchers, 0, 0, 100_000),
+  };
+}
+
 async function main(args: string[]): Promise<void> {
-  const [part, ...rest] = args;
-  if (part === '--serve') return serve(rest[0]!, Number(rest[1]), rest[2] === 'fresh');
+  const line = readBenchLine(args);
+  if (line.serve) return serve(line.serve.dataDir, line.serve.players, line.serve.fresh);
+  const { part, words, number, watchers } = line;
   const header = () => {
     console.log('\nPlayers buying Ovrin X tickets, one call in flight each (times in ms)');
     console.log(
@@ -644,18 +697,21 @@ async function main(args: string[]): Promise<void> {
     );
   };
   if (part === 'buy') {
-    const at = rest.indexOf('--watchers');
-    const watchers = at >= 0 ? Number(rest[at + 1]) : 0;
-    const [seconds = '60', ...levels] = at >= 0 ? rest.slice(0, at) : rest;
+    const [seconds, ...levels] = words;
+    const duration = number('seconds', seconds, 60, 1, 86_400);
+    const crowds =
+      levels.length > 0 ? levels.map((level) => number('players', level, 0, 1, 100_000)) : [50, 200, 500];
     header();
-    for (const players of levels.length > 0 ? levels.map(Number) : [50, 200, 500])
-      await buy(Number(seconds), players, watchers);
+    for (const players of crowds) await buy(duration, players, watchers);
   } else if (part === 'settle') {
-    await settle(Number(rest[0] ?? 10_000), Number(rest[1] ?? 150));
+    await settle(
+      number('tickets', words[0], 10_000, 1, 10_000_000),
+      number('killAfterMs', words[1], 150, 0, 3_600_000),
+    );
   } else if (part === 'watch') {
-    await watch(Number(rest[0] ?? 2000), Number(rest[1] ?? 20));
+    await watch(number('sockets', words[0], 2000, 1, 100_000), number('seconds', words[1], 20, 1, 86_400));
   } else if (part === 'history') {
-    await history(Number(rest[0] ?? 100_000));
+    await history(number('tickets', words[0], 100_000, 1, 10_000_000));
   } else {
     header();
     for (const players of [50, 200, 500]) await buy(60, players);

@@ -110,6 +110,20 @@ describe.concurrent('every command line', () => {
     },
     { line: 'a bench --bogus', script: 'bench/startup.ts', args: ['--bogus'], code: 2, says: "'--bogus'" },
     {
+      line: 'the load bench --bogus',
+      script: 'bench/backend_load.ts',
+      args: ['buy', '--bogus'],
+      code: 2,
+      says: "'--bogus'",
+    },
+    {
+      line: 'the load bench with a crowd that is no number',
+      script: 'bench/backend_load.ts',
+      args: ['buy', '60', '5O0'],
+      code: 2,
+      says: 'players must be a whole number',
+    },
+    {
       line: 'start:firebase --bogus',
       script: 'scripts/start_firebase.ts',
       args: ['--bogus'],
