@@ -94,18 +94,21 @@ function pageOf(page: Page, testId: 'tickets-page' | 'history-page'): Locator {
   return page.getByTestId(testId);
 }
 
-/** The cards of one game on a page, with their number, status and outcome rows as text. */
+/**
+ * The cards of one game on a page, with their number, status and outcome rows as text. Read from
+ * the document, not from what is drawn: a card far below the view skips rendering until it
+ * scrolls near, and has no rendered text meanwhile.
+ */
 async function cardsOn(scope: Locator, label: string) {
   const cards = scope.getByTestId('ticket-card').filter({ hasText: label });
   const out: { number: string; status: string; winning: string | null; winnings: string | null }[] = [];
+  const text = async (row: Locator) => ((await row.count()) > 0 ? await row.textContent() : null);
   for (const card of await cards.all()) {
-    const winning = card.getByTestId('ticket-winning-number');
-    const winnings = card.getByTestId('ticket-winnings');
     out.push({
-      number: await card.getByTestId('ticket-number').innerText(),
-      status: await card.getByTestId('ticket-status').innerText(),
-      winning: (await winning.count()) > 0 ? await winning.innerText() : null,
-      winnings: (await winnings.count()) > 0 ? await winnings.innerText() : null,
+      number: (await text(card.getByTestId('ticket-number'))) ?? '',
+      status: (await text(card.getByTestId('ticket-status'))) ?? '',
+      winning: await text(card.getByTestId('ticket-winning-number')),
+      winnings: await text(card.getByTestId('ticket-winnings')),
     });
   }
   return out;
