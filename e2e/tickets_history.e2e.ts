@@ -37,10 +37,19 @@ const ops = (...words: string[]) => own.ops(...words);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+const now = Date.now();
+/** When the run and the slot draw: three hours ahead. */
+const drawAt = new Date(now + 3 * 3_600_000);
+/** That instant as a card says it, in India's time (UTC+05:30). */
+const DRAW_TEXT = (() => {
+  const india = new Date(drawAt.getTime() + 330 * 60_000);
+  const month = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ')[india.getUTCMonth()];
+  const hhmm = `${two(india.getUTCHours())}:${two(india.getUTCMinutes())}`;
+  return `Draw: ${india.getUTCDate()} ${month} ${india.getUTCFullYear()}, ${hhmm} IST`;
+})();
+
 beforeAll(async () => {
-  const now = Date.now();
-  // Three hours ahead, as the phone's local date and time (the phone runs on this machine).
-  const drawAt = new Date(now + 3 * 3_600_000);
+  // The run's date and time are the phone's local ones (the phone runs on this machine).
   await controlClient(own.url).write([
     {
       op: 'set',
@@ -101,7 +110,13 @@ function pageOf(page: Page, testId: 'tickets-page' | 'history-page'): Locator {
  */
 async function cardsOn(scope: Locator, label: string) {
   const cards = scope.getByTestId('ticket-card').filter({ hasText: label });
-  const out: { number: string; status: string; winning: string | null; winnings: string | null }[] = [];
+  const out: {
+    number: string;
+    status: string;
+    winning: string | null;
+    winnings: string | null;
+    drawTime: string | null;
+  }[] = [];
   const text = async (row: Locator) => ((await row.count()) > 0 ? await row.textContent() : null);
   for (const card of await cards.all()) {
     out.push({
@@ -109,6 +124,7 @@ async function cardsOn(scope: Locator, label: string) {
       status: (await text(card.getByTestId('ticket-status'))) ?? '',
       winning: await text(card.getByTestId('ticket-winning-number')),
       winnings: await text(card.getByTestId('ticket-winnings')),
+      drawTime: await text(card.getByTestId('ticket-draw-time')),
     });
   }
   return out;
@@ -203,6 +219,9 @@ describe('Tickets and history', () => {
     const gold = await cardsOn(tickets, 'OVRIN GOLD');
     expect(gold.map((c) => c.number).sort()).toEqual([...heldBefore, ...GOLD_NUMBERS].sort());
     expect(gold.every((c) => c.status === 'BOOKED' && c.winning === null && c.winnings === null)).toBe(true);
+    expect(gold.filter((c) => GOLD_NUMBERS.includes(c.number)).map((c) => c.drawTime)).toEqual(
+      GOLD_NUMBERS.map(() => DRAW_TEXT),
+    );
     await page.waitForTimeout(300);
     await saveScreen(page, 'tickets_gold_tab');
     await expectAccessible(page, 'tickets');
@@ -267,6 +286,7 @@ describe('Tickets and history', () => {
         status: prize > 0 ? 'WON' : 'LOST',
         winning: `Winning Number: ${drawnSlot}`,
         winnings: prize > 0 ? `You Won: ₹${prize}` : null,
+        drawTime: DRAW_TEXT,
       });
     }
     expect(goldWinnings).toBeGreaterThan(0);
@@ -292,6 +312,7 @@ describe('Tickets and history', () => {
       xWinnings += prize;
       expect(card.status).toBe(prize > 0 ? 'WON' : 'LOST');
       expect(card.winnings).toBe(prize > 0 ? `You Won: ₹${prize}` : null);
+      expect(card.drawTime).toBe(DRAW_TEXT);
     }
     await page.waitForTimeout(300);
     await saveScreen(page, 'history_ovrin_x_tab');

@@ -83,12 +83,13 @@ describe('Ticket.fromDoc, the lenient reading', () => {
     expect(() => lenient(data)).toThrow(`"${field}"`);
   });
 
-  it('is immutable, and a copy with another winning number changes nothing else', () => {
+  it("is immutable, and a copy with its draw's number and time changes nothing else", () => {
     const ticket = lenient({ ...goldDoc, status: 'WON', winningNumber: '1111' });
-    const copy = ticket.withWinningNumber('0421');
+    const drawAt = new Date('2026-03-07T07:35:00Z');
+    const copy = ticket.withDraw('0421', drawAt);
     expect(Object.isFrozen(ticket)).toBe(true);
-    expect(copy).toEqual({ ...ticket, winningNumber: '0421' });
-    expect(ticket.winningNumber).toBe('1111');
+    expect(copy).toEqual({ ...ticket, winningNumber: '0421', drawAt });
+    expect([ticket.winningNumber, ticket.drawAt]).toEqual(['1111', undefined]);
   });
 });
 

@@ -63,6 +63,8 @@ export class Ticket {
     readonly createdAt: Date,
     readonly slotId: string,
     readonly winningNumber: string | undefined,
+    /** When its draw is, where the list read it from the draw itself (the Gold history's slots). */
+    readonly drawAt: Date | undefined,
   ) {
     Object.freeze(this);
   }
@@ -87,6 +89,7 @@ export class Ticket {
       lenientCreatedAt(data),
       fields.string('slotId') ?? '',
       winning === undefined ? undefined : textOf(winning),
+      undefined,
     );
   }
 
@@ -111,11 +114,12 @@ export class Ticket {
       fields.requiredTimestamp('createdAt').toDate(),
       slotId,
       undefined,
+      undefined,
     );
   }
 
-  /** A copy that differs only in its winning number. */
-  withWinningNumber(winningNumber: string | undefined): Ticket {
+  /** A copy that differs only in what its draw gave: the winning number and the draw's time. */
+  withDraw(winningNumber: string | undefined, drawAt: Date | undefined): Ticket {
     return new Ticket(
       this.id,
       this.userId,
@@ -128,6 +132,7 @@ export class Ticket {
       this.createdAt,
       this.slotId,
       winningNumber,
+      drawAt,
     );
   }
 }

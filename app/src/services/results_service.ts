@@ -3,8 +3,10 @@
  * Holds the document database handle and nothing else.
  */
 import { localDateText } from '../logic/date_text';
+import { ReadError } from '../modals/doc_reading';
 import { type DrawGame, DrawSummary } from '../modals/draw_summary';
-import { collection, doc, getDb, orderBy, query, where } from '../platform';
+import { collection, doc, getDb, getDoc, orderBy, query, where } from '../platform';
+import { isDocumentId } from './document_id';
 import type { OnError, Unsubscribe } from './snapshots';
 import { watchDoc, watchList } from './watch';
 
@@ -56,6 +58,28 @@ export class ResultsService {
       onData,
       onError,
     );
+  }
+
+  /**
+   * When each named run or slot draws, read once with one read per distinct id; an id that names
+   * no document (or one without a time) is left out. A slot's time is its closing, drawn or not.
+   */
+  async readDrawTimes(game: DrawGame, ids: readonly string[]): Promise<Map<string, Date>> {
+    const distinct = [...new Set(ids)].filter(isDocumentId);
+    const read = async (id: string): Promise<[string, Date | undefined]> => {
+      const reading = await getDoc(doc(this.db, COLLECTIONS[game], id));
+      if (!reading.exists()) return [id, undefined];
+      try {
+        return [id, DrawSummary.fromDoc(reading, game).drawAt];
+      } catch (error) {
+        // One draw stored wrongly loses its own time, not every card's.
+        if (error instanceof ReadError) return [id, undefined];
+        throw error;
+      }
+    };
+    const times = new Map<string, Date>();
+    for (const [id, at] of await Promise.all(distinct.map(read))) if (at) times.set(id, at);
+    return times;
   }
 
   /** Watches one run or slot; null while it does not exist. */

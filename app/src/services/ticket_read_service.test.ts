@@ -193,13 +193,17 @@ describe('TicketReadService.getUserOvrinGoldTickets, joined with the slots', () 
     watch.stop();
   });
 
-  type JoinRow = { rule: string; slotId: string; slot: WriteMap; expected: string };
+  /** When the slots close, and so draw. */
+  const CLOSE = at(35);
+  const closing = CLOSE.toDate();
+  type JoinRow = { rule: string; slotId: string; slot: WriteMap; expected: string; drawAt?: Date };
   it.each<JoinRow>([
     {
-      rule: 'a slot whose result has the integer 4821 gives "4821"',
+      rule: 'a slot whose result has the integer 4821 gives "4821", and its closing as the draw time',
       slotId: 'S1',
-      slot: { result: { winningNumber: 4821 } },
+      slot: { closeAt: CLOSE, result: { winningNumber: 4821 } },
       expected: '4821',
+      drawAt: closing,
     },
     {
       rule: 'a slot result as a string is taken as it is',
@@ -208,21 +212,29 @@ describe('TicketReadService.getUserOvrinGoldTickets, joined with the slots', () 
       expected: '0042',
     },
     {
-      rule: "a slot without result keeps the ticket's own",
+      rule: "a slot without result keeps the ticket's own, and still gives its time",
       slotId: 'S1',
-      slot: { status: 'CLOSED' },
+      slot: { status: 'CLOSED', closeAt: CLOSE },
       expected: '1111',
+      drawAt: closing,
     },
     {
       rule: "a result without winningNumber keeps the ticket's own",
       slotId: 'S1',
-      slot: { result: { drawnAt: at(9) } },
+      slot: { closeAt: CLOSE, result: { drawnAt: at(9) } },
       expected: '1111',
+      drawAt: closing,
+    },
+    {
+      rule: 'a closing stored as text gives no time and fails nothing',
+      slotId: 'S1',
+      slot: { closeAt: '13:05', result: { winningNumber: '07' } },
+      expected: '07',
     },
     {
       rule: "a slot that does not exist keeps the ticket's own",
       slotId: 'S2',
-      slot: { result: { winningNumber: '9999' } },
+      slot: { closeAt: CLOSE, result: { winningNumber: '9999' } },
       expected: '1111',
     },
     {
@@ -237,9 +249,11 @@ describe('TicketReadService.getUserOvrinGoldTickets, joined with the slots', () 
       slot: { result: { winningNumber: '9999' } },
       expected: '1111',
     },
-  ])('$rule', async ({ slotId, slot, expected }) => {
+  ])('$rule', async ({ slotId, slot, expected, drawAt }) => {
     await seed('digitDrawSlots', { S1: slot });
-    await seed('digitDrawSlots/S1/bookedNumbers', { '0042': { result: { winningNumber: '6666' } } });
+    await seed('digitDrawSlots/S1/bookedNumbers', {
+      '0042': { closeAt: CLOSE, result: { winningNumber: '6666' } },
+    });
     await seed('ovrinGoldTickets', {
       t: { userId: 'u1', status: 'LOST', slotId, winningNumber: '1111', createdAt: at(1) },
     });
@@ -247,7 +261,9 @@ describe('TicketReadService.getUserOvrinGoldTickets, joined with the slots', () 
       new TicketReadService(db).getUserOvrinGoldTickets('u1', onData, onError),
     );
     await watch.until(() => watch.events.length > 0);
-    expect(watch.events).toEqual([{ data: [expect.objectContaining({ id: 't', winningNumber: expected })] }]);
+    expect(watch.events).toEqual([
+      { data: [expect.objectContaining({ id: 't', winningNumber: expected, drawAt })] },
+    ]);
     watch.stop();
     await deleteDoc(doc(db, 'digitDrawSlots/S1/bookedNumbers/0042'));
   });

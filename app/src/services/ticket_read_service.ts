@@ -1,15 +1,11 @@
 import { FieldReader } from '../modals/doc_reading';
 import { textOf, Ticket } from '../modals/ticket';
 import { collection, doc, getDb, getDoc, onSnapshot, orderBy, query, where } from '../platform';
+import { isDocumentId } from './document_id';
 import type { DocSnapshotLike, OnError, QuerySnapshotLike, Unsubscribe } from './snapshots';
 import { watchList } from './watch';
 
 type Db = ReturnType<typeof getDb>;
-
-/** A slot id names one document of `digitDrawSlots` only when it is one path segment. */
-function isDocumentId(id: string): boolean {
-  return id !== '.' && id !== '..' && !id.includes('/');
-}
 
 /** The Ovrin X ticket lists and the Ovrin Gold history. Holds the database handle and nothing else. */
 export class TicketReadService {
@@ -79,7 +75,10 @@ export class TicketReadService {
     };
   }
 
-  /** Replaces each ticket's winning number by its slot's, reading the slots one after another. */
+  /**
+   * Replaces each ticket's winning number by its slot's and gives it the slot's time, reading the
+   * slots one after another.
+   */
   private async joinResults(tickets: Ticket[], stopped: () => boolean): Promise<Ticket[]> {
     const joined: Ticket[] = [];
     for (const ticket of tickets) {
@@ -90,14 +89,17 @@ export class TicketReadService {
   }
 
   private async withSlotResult(ticket: Ticket): Promise<Ticket> {
-    if (ticket.slotId === '' || !isDocumentId(ticket.slotId)) return ticket;
+    if (!isDocumentId(ticket.slotId)) return ticket;
     const slot: DocSnapshotLike = await getDoc(doc(this.db, 'digitDrawSlots', ticket.slotId));
     if (!slot.exists()) return ticket;
     const data = slot.data() ?? {};
+    const fields = new FieldReader(data);
+    // The slot draws when it closes. The time is only shown, so a wrongly typed one is left out.
+    const drawAt = fields.lenientTimestamp('closeAt')?.toDate();
     // A result stored as anything but a map fails the reading, as any wrongly typed field does.
-    if (new FieldReader(data).nested('result') === undefined) return ticket;
+    if (fields.nested('result') === undefined) return ticket.withDraw(ticket.winningNumber, drawAt);
     const winning = (data.result as Record<string, unknown>).winningNumber;
-    if (winning === undefined || winning === null) return ticket;
-    return ticket.withWinningNumber(textOf(winning));
+    const drawn = winning === undefined || winning === null ? ticket.winningNumber : textOf(winning);
+    return ticket.withDraw(drawn, drawAt);
   }
 }

@@ -20,6 +20,18 @@ vi.mock('../../services/ticket_read_service', async () => {
     },
   };
 });
+const drawTimes = vi.hoisted(() => ({
+  at: new Map<string, Date>(),
+  calls: [] as [game: string, ids: readonly string[]][],
+}));
+vi.mock('../../services/results_service', () => ({
+  ResultsService: class {
+    readDrawTimes(game: string, ids: readonly string[]) {
+      drawTimes.calls.push([game, ids]);
+      return Promise.resolve(new Map([...drawTimes.at].filter(([id]) => ids.includes(id))));
+    }
+  },
+}));
 vi.mock('../../services/session', () => ({ signedInUid: () => user.uid }));
 
 const ticket = (id: string, data: Record<string, unknown>) =>
@@ -34,6 +46,8 @@ const shown = () =>
 
 beforeEach(() => {
   resetWatches(watches);
+  drawTimes.at.clear();
+  drawTimes.calls.length = 0;
   user.uid = 'u1';
 });
 
@@ -157,5 +171,38 @@ describe('HistoryPage', () => {
     const { unmount } = render(<HistoryPage />);
     unmount();
     expect(watches.gold.every((w) => w.closed)).toBe(true);
+  });
+  it.each([
+    { tab: 'OVRIN GOLD', watch: 'gold', timed: 'by the list', reads: [] },
+    { tab: 'OVRIN X', watch: 'all', timed: 'read once per run', reads: [['OVRIN_X', ['d1', 'd2', 'gone']]] },
+  ] as const)('$tab tab: each card shows its draw date and time, $timed', async ({ tab, watch, reads }) => {
+    const at = { d1: new Date('2026-03-07T07:35:00Z'), d2: new Date('2026-03-08T14:30:00Z') };
+    drawTimes.at.set('d1', at.d1).set('d2', at.d2);
+    const decided = (id: string, status: string, draw: 'd1' | 'd2' | 'gone') => {
+      const read = ticket(id, { status, number: id, drawRunId: draw, slotId: draw });
+      // The Gold history's join brings each slot's time; a slot it could not read gives none.
+      return watch === 'gold' ? read.withDraw('11', draw === 'gone' ? undefined : at[draw]) : read;
+    };
+    render(<HistoryPage />);
+    if (tab === 'OVRIN X') await userEvent.click(screen.getByRole('tab', { name: 'OVRIN X' }));
+    await act(async () =>
+      deliver(latest(watches[watch]), [
+        decided('11', 'LOST', 'd1'),
+        decided('22', 'WON', 'd2'),
+        decided('33', 'LOST', 'd1'),
+        decided('44', 'LOST', 'gone'),
+      ]),
+    );
+    expect(
+      screen
+        .getAllByTestId('ticket-card')
+        .map((card) => within(card).queryByTestId('ticket-draw-time')?.textContent),
+    ).toEqual([
+      'Draw: 7 Mar 2026, 13:05 IST',
+      'Draw: 8 Mar 2026, 20:00 IST',
+      'Draw: 7 Mar 2026, 13:05 IST',
+      undefined,
+    ]);
+    expect(drawTimes.calls).toEqual(reads);
   });
 });

@@ -4,8 +4,10 @@ import { ribbon, timeOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 
 import { CenteredState, EmptyCard, ErrorState, TabBar, useRefreshKey } from '../../components/list_page';
+import { indiaDateTimeText } from '../../logic/draw_texts';
 import { mapLive } from '../../logic/live';
 import type { Ticket } from '../../modals/ticket';
+import { useDrawTimes } from '../../queries/result_queries';
 import { useGoldHistory, useUserTickets } from '../../queries/ticket_queries';
 import { signedInUid } from '../../services/session';
 import { GOLD, ORANGE, ORANGE_RED, TicketListTab, type TicketTabProps } from '../tickets/ticket_list';
@@ -51,6 +53,8 @@ function OvrinGoldHistory({ uid, refreshKey, onRefresh }: TicketTabProps) {
       error={() => <ErrorState message="Something went wrong" />}
       empty={_emptyGoldTab()}
       labelOf={() => 'Ovrin Gold'}
+      // The list's slot join brings each slot's time with its result.
+      drawTimeOf={(ticket) => (ticket.drawAt ? indiaDateTimeText(ticket.drawAt) : undefined)}
       refreshKey={refreshKey}
       onRefresh={onRefresh}
       testId="gold-history"
@@ -61,6 +65,10 @@ function OvrinGoldHistory({ uid, refreshKey, onRefresh }: TicketTabProps) {
 function OvrinXHistory({ uid, refreshKey, onRefresh }: TicketTabProps) {
   const tickets = useUserTickets(uid, [refreshKey]);
   const decided = useMemo(() => mapLive(tickets, decidedOnly), [tickets]);
+  const drawTimes = useDrawTimes(
+    'OVRIN_X',
+    decided.status === 'success' ? decided.data.map((ticket) => ticket.drawRunId) : [],
+  );
   return (
     <TicketListTab
       live={decided}
@@ -68,6 +76,7 @@ function OvrinXHistory({ uid, refreshKey, onRefresh }: TicketTabProps) {
       indicator={ORANGE_RED}
       empty={_emptyHistory()}
       labelOf={() => 'OVRIN X'}
+      drawTimeOf={(ticket) => drawTimes.get(ticket.drawRunId)}
       refreshKey={refreshKey}
       onRefresh={onRefresh}
       testId="ovrin-x-history"

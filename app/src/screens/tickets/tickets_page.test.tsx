@@ -39,6 +39,21 @@ vi.mock('../../services/draw_run_service', async () => {
     },
   };
 });
+const drawTimes = vi.hoisted(() => ({
+  at: new Map<string, Date>(),
+  calls: [] as [game: string, ids: readonly string[]][],
+  /** What a read waits for before it answers. */
+  before: Promise.resolve(),
+}));
+vi.mock('../../services/results_service', () => ({
+  ResultsService: class {
+    async readDrawTimes(game: string, ids: readonly string[]) {
+      drawTimes.calls.push([game, ids]);
+      await drawTimes.before;
+      return new Map([...drawTimes.at].filter(([id]) => ids.includes(id)));
+    }
+  },
+}));
 vi.mock('../../services/session', () => ({ signedInUid: () => user.uid }));
 
 const ticket = (id: string, data: Record<string, unknown>) =>
@@ -66,6 +81,9 @@ async function openOvrinX() {
 
 beforeEach(() => {
   resetWatches(watches);
+  drawTimes.at.clear();
+  drawTimes.calls.length = 0;
+  drawTimes.before = Promise.resolve();
   user.uid = 'u1';
 });
 
@@ -233,5 +251,66 @@ describe('TicketsPage', () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(complete).not.toHaveBeenCalled();
     expect([...watches.gold, ...watches.runs, ...watches.active].every((w) => w.closed)).toBe(true);
+  });
+  it.each([
+    { tab: 'Ovrin Gold', watch: 'gold', id: 'slotId', game: 'OVRIN_GOLD' },
+    { tab: 'Ovrin X', watch: 'active', id: 'drawRunId', game: 'OVRIN_X' },
+  ] as const)(
+    '$tab tab: each card shows its draw date and time in India',
+    async ({ tab, watch, id, game }) => {
+      render(<TicketsPage />);
+      if (tab === 'Ovrin X') {
+        await openOvrinX();
+        deliver(latest(watches.runs), [run('r1', { label: 'R1', date: '2026-03-07', time: '13:05' })]);
+      }
+      if (game === 'OVRIN_GOLD') drawTimes.at.set('r1', new Date('2026-03-07T07:35:00Z'));
+      const gold = { type: '4D', userId: 'u1', amount: 10, winAmount: 0, createdAt: Timestamp.fromMillis(0) };
+      const read = game === 'OVRIN_GOLD' ? Ticket.fromActiveGoldDoc : Ticket.fromDoc;
+      const booked = (tid: string, number: string) =>
+        read({ id: tid, data: () => ({ ...gold, status: 'BOOKED', number, [id]: 'r1' }) });
+      await act(async () => deliver(latest(watches[watch]), [booked('a', '12'), booked('b', '34')]));
+      expect(screen.getAllByTestId('ticket-draw-time').map((p) => p.textContent)).toEqual([
+        'Draw: 7 Mar 2026, 13:05 IST',
+        'Draw: 7 Mar 2026, 13:05 IST',
+      ]);
+      // The Gold tab reads the slot once for both tickets; the Ovrin X tab takes it from the run list.
+      expect(drawTimes.calls).toEqual(game === 'OVRIN_GOLD' ? [['OVRIN_GOLD', ['r1']]] : []);
+    },
+  );
+  it('Gold tab: a new list reads only the slots it newly names, and the shown times stay meanwhile', async () => {
+    drawTimes.at.set('s1', new Date('2026-03-07T07:35:00Z')).set('s2', new Date('2026-03-08T14:30:00Z'));
+    let answer: () => void = () => {};
+    render(<TicketsPage />);
+    const booked = (tid: string, slotId: string) =>
+      Ticket.fromActiveGoldDoc({
+        id: tid,
+        data: () => ({
+          type: '2D',
+          userId: 'u1',
+          amount: 10,
+          winAmount: 0,
+          createdAt: Timestamp.fromMillis(0),
+          status: 'BOOKED',
+          number: tid,
+          slotId,
+        }),
+      });
+    await act(async () => deliver(latest(watches.gold), [booked('11', 's1')]));
+    const times = () =>
+      screen
+        .getAllByTestId('ticket-card')
+        .map((c) => within(c).queryByTestId('ticket-draw-time')?.textContent);
+    expect(times()).toEqual(['Draw: 7 Mar 2026, 13:05 IST']);
+    // The next read is held, so the list shows while it is under way.
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    drawTimes.before = held;
+    await act(async () => deliver(latest(watches.gold), [booked('22', 's2'), booked('11', 's1')]));
+    expect(times()).toEqual([undefined, 'Draw: 7 Mar 2026, 13:05 IST']);
+    await act(async () => answer());
+    expect(times()).toEqual(['Draw: 8 Mar 2026, 20:00 IST', 'Draw: 7 Mar 2026, 13:05 IST']);
+    expect(drawTimes.calls).toEqual([
+      ['OVRIN_GOLD', ['s1']],
+      ['OVRIN_GOLD', ['s2']],
+    ]);
   });
 });

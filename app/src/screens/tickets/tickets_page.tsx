@@ -13,6 +13,7 @@ import { indiaDateTimeText } from '../../logic/draw_texts';
 import type { DrawRun } from '../../modals/draw_run';
 import { runInstant } from '../../modals/draw_summary';
 import { useTodayDraws } from '../../queries/draw_queries';
+import { useDrawTimes } from '../../queries/result_queries';
 import { useActiveGoldTickets, useActiveTickets } from '../../queries/ticket_queries';
 import { signedInUid } from '../../services/session';
 import { GOLD, ORANGE, TicketListTab, type TicketTabProps } from './ticket_list';
@@ -46,9 +47,15 @@ function _emptyTickets() {
 }
 
 function GoldTab({ uid, refreshKey, onRefresh }: TicketTabProps) {
+  const tickets = useActiveGoldTickets(uid, [refreshKey]);
+  // A slot closed but not yet drawn still has its time, and its tickets stay active meanwhile.
+  const drawTimes = useDrawTimes(
+    'OVRIN_GOLD',
+    tickets.status === 'success' ? tickets.data.map((t) => t.slotId) : [],
+  );
   return (
     <TicketListTab
-      live={useActiveGoldTickets(uid, [refreshKey])}
+      live={tickets}
       spinnerColour={GOLD}
       indicator={GOLD}
       empty={
@@ -60,6 +67,7 @@ function GoldTab({ uid, refreshKey, onRefresh }: TicketTabProps) {
         />
       }
       labelOf={() => 'OVRIN GOLD'}
+      drawTimeOf={(ticket) => drawTimes.get(ticket.slotId)}
       refreshKey={refreshKey}
       onRefresh={onRefresh}
       testId="gold-tickets"
