@@ -21,8 +21,11 @@ const FIRST_SCREEN_MODULES: Record<'signedOut' | 'signedIn', readonly string[]> 
   // The main layout with its home page.
   signedIn: ['app/src/screens/main_layout.tsx', 'app/src/screens/home/home_page.tsx'],
 };
-/** What firebase mode adds on either start: the Firestore SDK behind the documents module. */
-const FIREBASE_MODULES: readonly string[] = ['app/src/platform/firebase/documents_firebase.ts'];
+/**
+ * What firebase mode adds on either start: the documents adapter that reads over Firestore's REST
+ * interface until the SDK arrives (the SDK itself is fetched after the first screen).
+ */
+const FIREBASE_MODULES: readonly string[] = ['app/src/platform/firebase/documents_deferred.ts'];
 
 export interface StartBytes {
   /** gzip bytes of the start's JavaScript. */

@@ -91,6 +91,12 @@ async function waitForBalance(page: Page, rupees: number): Promise<void> {
   );
 }
 
+/** Whether the page has fetched the Firestore SDK's chunk. */
+const firestoreSdkFetched = (page: Page) =>
+  page.evaluate(() =>
+    performance.getEntriesByType('resource').some((e) => /\/documents_firebase-[\w-]+\.js$/.test(e.name)),
+  );
+
 async function walletBalance(uid: string): Promise<number> {
   return (await running!.db.get(`users/${uid}`)).data?.walletBalance as number;
 }
@@ -127,6 +133,8 @@ describe('the app in firebase mode', () => {
     try {
       await page.goto(running!.url);
       await page.getByText('CONTINUE', { exact: true }).waitFor({ timeout: 30_000 });
+      // The configuration came over Firestore's REST interface: the SDK is not on this path.
+      expect(await firestoreSdkFetched(page)).toBe(false);
       await page.locator('input[type="tel"], input').first().fill(PLAYER.phoneNumber.slice(3));
       await page.getByText('CONTINUE', { exact: true }).click();
       await page.getByLabel('Digit 1').click();
@@ -150,6 +158,8 @@ describe('the app in firebase mode', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Back' }).click();
       await waitForBalance(page, before - 10);
+      // The drop came through the SDK's live watch, which took over from the first one-shot read.
+      expect(await firestoreSdkFetched(page)).toBe(true);
       await page.screenshot({ path: path.join(screens, 'firebase_mode_after_purchase.png') });
     } catch (err) {
       await page.screenshot({ path: path.join(screens, 'firebase_mode_failed.png') }).catch(() => {});

@@ -7,8 +7,9 @@
  *     (result) => ..., (err) => ...);
  *
  * Two adapters stand behind it, picked once from appConfig.backendMode: the local backend's
- * socket client (default) or the Firestore SDK, which is loaded by a dynamic import only in
- * firebase mode so local mode and the first screen never pay for it.
+ * socket client (default) or, loaded by a dynamic import only in firebase mode, the Firestore
+ * SDK's, which reads over Firestore's REST interface until the SDK itself has arrived after the
+ * first screen; local mode and the first screen never pay for the SDK.
  */
 import type { PushMessage } from '../../../protocol/messages';
 import {
@@ -20,6 +21,7 @@ import {
   type WriteValue,
 } from '../../../protocol/values';
 import { appConfig, localBackendOrigin } from '../config';
+import { deferListen } from './defer_listen';
 import {
   type AdapterTransaction,
   type DocumentsAdapter,
@@ -82,46 +84,26 @@ export function terminate(db: Db): Promise<void> {
   return db.adapter.terminate();
 }
 
+/**
+ * Firebase mode's adapter, fetched at once but small: it reads over Firestore's REST interface
+ * until the SDK itself, fetched after the first screen, takes over (./firebase/documents_deferred).
+ */
 function lazyFirebaseAdapter(): DocumentsAdapter {
-  let loading: Promise<DocumentsAdapter> | undefined;
-  const load = (): Promise<DocumentsAdapter> => {
-    loading ??= import('./firebase/documents_firebase').then((m) =>
-      m.createFirebaseDocumentsAdapter({ emulatorHost: firebaseEmulators()?.firestore?.address }),
-    );
-    return loading;
-  };
+  const loading = import('./firebase/documents_deferred').then((m) =>
+    m.firebaseModeDocuments({
+      emulatorHost: firebaseEmulators()?.firestore?.address,
+      readableByAnyone: readableBeforeSignIn,
+    }),
+  );
   return {
     kind: 'firebase',
-    getDoc: async (path) => (await load()).getDoc(path),
-    getDocs: async (q) => (await load()).getDocs(q),
-    commit: async (writes) => (await load()).commit(writes),
-    runTransaction: async (fn) => (await load()).runTransaction(fn),
-    terminate: async () => (loading ? (await loading).terminate() : undefined),
-    listenDoc: (path, observer) => deferListen(load(), (a) => a.listenDoc(path, observer), observer.error),
-    listenQuery: (q, observer) => deferListen(load(), (a) => a.listenQuery(q, observer), observer.error),
-  };
-}
-
-/** Subscribes once the adapter has loaded, unless the caller has already unsubscribed. */
-function deferListen(
-  adapter: Promise<DocumentsAdapter>,
-  listen: (a: DocumentsAdapter) => () => void,
-  onError: (err: DocumentsError) => void,
-): () => void {
-  let stopped = false;
-  let stop: (() => void) | undefined;
-  adapter.then(
-    (a) => {
-      if (!stopped) stop = listen(a);
-    },
-    (err: unknown) => {
-      if (!stopped)
-        onError(new DocumentsError('unavailable', `Document database failed to load: ${String(err)}`));
-    },
-  );
-  return () => {
-    stopped = true;
-    stop?.();
+    getDoc: async (path) => (await loading).getDoc(path),
+    getDocs: async (q) => (await loading).getDocs(q),
+    commit: async (writes) => (await loading).commit(writes),
+    runTransaction: async (fn) => (await loading).runTransaction(fn),
+    terminate: async () => (await loading).terminate(),
+    listenDoc: (path, observer) => deferListen(loading, (a) => a.listenDoc(path, observer), observer.error),
+    listenQuery: (q, observer) => deferListen(loading, (a) => a.listenQuery(q, observer), observer.error),
   };
 }
 

@@ -1,10 +1,12 @@
 /**
- * Firebase mode: the database handle loads the Firestore adapter on first use, by a dynamic
- * import, and a watch stopped before it has loaded never starts.
+ * Firebase mode: the database handle loads firebase mode's adapter by a dynamic import when it is
+ * made (the Firestore SDK comes later, through that adapter), and a watch stopped before it has
+ * loaded never starts.
  */
 import { describe, expect, it, vi } from 'vitest';
 
 import type { DocumentsAdapter, RawDoc } from './documents_adapter';
+import type { FirebaseModeOptions } from './firebase/documents_deferred';
 
 const listens: string[] = [];
 const loads = vi.fn();
@@ -14,9 +16,9 @@ vi.mock('../config', () => ({
   localBackendOrigin: () => 'http://127.0.0.1:1',
 }));
 
-vi.mock('./firebase/documents_firebase', () => ({
-  createFirebaseDocumentsAdapter: (): DocumentsAdapter => {
-    loads();
+vi.mock('./firebase/documents_deferred', () => ({
+  firebaseModeDocuments: (options: FirebaseModeOptions): DocumentsAdapter => {
+    loads(options.emulatorHost, ['platformConfig/global', 'users/u1'].map(options.readableByAnyone!));
     const stored: RawDoc = { path: 'users/u1', data: { name: 'Asha' } };
     return {
       kind: 'firebase',
@@ -38,12 +40,12 @@ vi.mock('./firebase/documents_firebase', () => ({
 const { doc, getDb, getDoc, onSnapshot } = await import('./documents');
 
 describe('the database in firebase mode', () => {
-  it('loads the Firestore adapter only when first used, and only once', async () => {
+  it('loads the adapter once, which may read the configuration before anyone signs in', async () => {
     const db = getDb();
-    expect([db.adapter.kind, loads.mock.calls.length]).toEqual(['firebase', 0]);
     expect((await getDoc(doc(db, 'users/u1'))).get('name')).toBe('Asha');
     await getDoc(doc(db, 'users/u2'));
-    expect(loads).toHaveBeenCalledTimes(1);
+    expect(db.adapter.kind).toBe('firebase');
+    expect(loads.mock.calls).toEqual([[undefined, [true, false]]]);
   });
 
   it('a watch stopped before the adapter answers never starts; a kept one does', async () => {

@@ -2,12 +2,36 @@
  * Change sets of a query result, as both documents adapters keep them: a watch's full result is
  * the previous one with the change set applied, in Firestore's positions.
  */
+import { type DocValue, Timestamp } from '../../../protocol/values';
 import type { RawChange, RawDoc } from './documents_adapter';
 
 /** Whether two readings are one version of one document (same path, same update time). */
 export function sameVersion(a: RawDoc | null, b: RawDoc | null): boolean {
   if (a === null || b === null) return a === b;
   return a.path === b.path && !!a.updateTime && !!b.updateTime && a.updateTime.isEqual(b.updateTime);
+}
+
+/** Whether two document values are equal: the same fields, lists and time stamps throughout. */
+export function sameValue(a: DocValue, b: DocValue): boolean {
+  if (a === b) return true;
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => sameValue(v, b[i]!))
+    );
+  }
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') {
+    return Number.isNaN(a) && Number.isNaN(b);
+  }
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => k in b && sameValue(a[k]!, b[k]!));
+}
+
+/** Whether two readings of a document hold the same data (or both say it does not exist). */
+export function sameReading(a: RawDoc | null, b: RawDoc | null): boolean {
+  return a === null || b === null ? a === b : a.path === b.path && sameValue(a.data, b.data);
 }
 
 /**
@@ -34,8 +58,15 @@ export function applyChanges(docs: readonly RawDoc[], changes: readonly RawChang
   return next;
 }
 
-/** The change set that turns one result into another, with Firestore's positions. */
-export function diffResults(before: readonly RawDoc[], after: readonly RawDoc[]): RawChange[] {
+/**
+ * The change set that turns one result into another, with Firestore's positions; `same` tells
+ * whether a document is unchanged (by default: the same update time).
+ */
+export function diffResults(
+  before: readonly RawDoc[],
+  after: readonly RawDoc[],
+  same: (a: RawDoc, b: RawDoc) => boolean = sameVersion,
+): RawChange[] {
   const changes: RawChange[] = [];
   const afterPaths = new Set(after.map((d) => d.path));
   const working = [...before];
@@ -61,7 +92,7 @@ export function diffResults(before: readonly RawDoc[], after: readonly RawDoc[])
       return;
     }
     const old = working[oldIndex]!;
-    if (oldIndex !== newIndex || !sameVersion(old, doc)) {
+    if (oldIndex !== newIndex || !same(old, doc)) {
       working.splice(oldIndex, 1);
       working.splice(newIndex, 0, doc);
       changes.push({ type: 'modified', doc, oldIndex, newIndex });

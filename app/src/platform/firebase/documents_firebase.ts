@@ -1,8 +1,8 @@
 /**
- * The documents adapter over the Firestore SDK (production). Loaded by a dynamic import in
- * firebase mode only. It translates our Timestamp and server time stamp to the SDK's and back,
- * and the SDK's errors to DocumentsError with the same code; the SDK itself keeps the persistent
- * local cache, the retries of transactions and the watch streams.
+ * The documents adapter over the Firestore SDK (production). Fetched by ./documents_deferred
+ * after the first screen, in firebase mode only. It translates our Timestamp and server time
+ * stamp to the SDK's and back, and the SDK's errors to DocumentsError with the same code; the SDK
+ * itself keeps the persistent local cache, the retries of transactions and the watch streams.
  */
 import type { FirebaseApp } from 'firebase/app';
 import {
@@ -41,16 +41,19 @@ import {
 
 import { type DocMap, type DocValue, ServerTimestampSentinel, Timestamp } from '../../../../protocol/values';
 import {
+  type DocObserver,
   type DocumentsAdapter,
   DocumentsError,
   type DocumentsErrorCode,
   type QueryDescription,
+  type QueryObserver,
   type RawChange,
   type RawDoc,
   type WriteOp,
 } from '../documents_adapter';
 import { firebaseApp } from '../firebase_app';
-import { applyChanges } from '../result_changes';
+import { applyChanges, sameReading } from '../result_changes';
+import { FIRESTORE_ERROR_CODES } from './error_codes';
 
 export interface FirebaseDocumentsOptions {
   app?: FirebaseApp;
@@ -66,7 +69,22 @@ export interface FirebaseDocumentsOptions {
 // rather than null, so a record just written shows a time straight away.
 const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
 
-export function createFirebaseDocumentsAdapter(options: FirebaseDocumentsOptions = {}): DocumentsAdapter {
+export interface ListenOptions {
+  /**
+   * Holds back results from the local cache until the server's first: the caller already shows a
+   * result read from the server, which the cache (kept from an earlier run) may be older than.
+   */
+  serverFirst?: boolean;
+}
+
+export interface FirebaseDocumentsAdapter extends DocumentsAdapter {
+  listenDoc(path: string, observer: DocObserver, options?: ListenOptions): () => void;
+  listenQuery(query: QueryDescription, observer: QueryObserver, options?: ListenOptions): () => void;
+}
+
+export function createFirebaseDocumentsAdapter(
+  options: FirebaseDocumentsOptions = {},
+): FirebaseDocumentsAdapter {
   const cache =
     options.cache === 'memory'
       ? memoryLocalCache()
@@ -107,14 +125,26 @@ export function createFirebaseDocumentsAdapter(options: FirebaseDocumentsOptions
           }),
         ),
       ),
-    listenDoc(path, observer) {
+    listenDoc(path, observer, listenOptions = {}) {
+      const serverFirst = listenOptions.serverFirst === true;
+      let heard = !serverFirst;
+      let last: RawDoc | null | undefined;
       return onSnapshot(
         doc(fs, path),
-        (snap) => observer.next(fromSnapshot(snap)),
+        { includeMetadataChanges: serverFirst },
+        (snap) => {
+          if (!heard && snap.metadata.fromCache) return;
+          heard = true;
+          const reading = fromSnapshot(snap);
+          // With metadata changes on, a reading that only changed its metadata is not news.
+          if (serverFirst && last !== undefined && sameReading(last, reading)) return;
+          last = reading;
+          observer.next(reading);
+        },
         (err) => observer.error(toDocumentsError(err)),
       );
     },
-    listenQuery(q, observer) {
+    listenQuery(q, observer, listenOptions = {}) {
       let sdkQuery;
       try {
         sdkQuery = toSdkQuery(fs, q);
@@ -125,8 +155,12 @@ export function createFirebaseDocumentsAdapter(options: FirebaseDocumentsOptions
       // The result is kept here and patched with each change set, so an update converts only the
       // documents it changed and hands the unchanged ones over as the same objects.
       let docs: RawDoc[] | undefined;
+      const serverFirst = listenOptions.serverFirst === true;
+      let heard = !serverFirst;
+      let delivered = false;
       return onSnapshot(
         sdkQuery,
+        { includeMetadataChanges: serverFirst },
         (snap) => {
           const changes: RawChange[] = snap.docChanges().map((c) => ({
             type: c.type,
@@ -138,7 +172,18 @@ export function createFirebaseDocumentsAdapter(options: FirebaseDocumentsOptions
           // Should the SDK's change set ever not add up to its result, take the result whole.
           if (next.length !== snap.size) next = snap.docs.map((d) => fromSnapshot(d)!);
           docs = next;
-          observer.next(docs, changes);
+          if (!heard && snap.metadata.fromCache) return;
+          heard = true;
+          // The first result delivered is whole (every document added), whatever was held back.
+          if (!delivered) {
+            delivered = true;
+            observer.next(
+              docs,
+              docs.map((d, i) => ({ type: 'added', doc: d, oldIndex: -1, newIndex: i })),
+            );
+          } else if (changes.length > 0 || !serverFirst) {
+            observer.next(docs, changes);
+          }
         },
         (err) => observer.error(toDocumentsError(err)),
       );
@@ -200,25 +245,6 @@ function fromSdkValue(value: unknown): DocValue {
   return value as DocValue;
 }
 
-const CODES: ReadonlySet<string> = new Set<DocumentsErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
-
 /**
  * The SDK's own failure as a DocumentsError with its code, or undefined for anything else (an
  * error thrown by a transaction's function passes through untouched). Matched by shape rather
@@ -228,7 +254,10 @@ function sdkError(err: unknown): DocumentsError | undefined {
   if (err instanceof DocumentsError) return err;
   if (err instanceof FirestoreError || (err instanceof Error && err.name === 'FirebaseError')) {
     const code = String((err as { code?: unknown }).code ?? '').replace(/^firestore\//, '');
-    return new DocumentsError(CODES.has(code) ? (code as DocumentsErrorCode) : 'unknown', err.message);
+    return new DocumentsError(
+      FIRESTORE_ERROR_CODES.has(code) ? (code as DocumentsErrorCode) : 'unknown',
+      err.message,
+    );
   }
   return undefined;
 }
