@@ -54,6 +54,22 @@ export function mayWrite(name: string, uid: string | null): boolean {
   return uid !== null && objectNameProblem(name) === null && ownerOf(name) === uid;
 }
 
+/**
+ * Folders whose files an operator reviews (a top-up's proof, a KYC document): written once, then
+ * never replaced nor removed by their owner, so the file stays the one the request names and the
+ * operator saw. The app writes each to a name of its own (a time in the name).
+ */
+export const WRITE_ONCE_FOLDERS: readonly (typeof USER_FOLDERS)[number][] = ['topup_proofs', 'kyc_docs'];
+
+export function isWriteOnce(name: string): boolean {
+  return (WRITE_ONCE_FOLDERS as readonly string[]).includes(name.split('/')[0]!);
+}
+
+/** Removing a file: its owner, outside the write-once folders. */
+export function mayDelete(name: string, uid: string | null): boolean {
+  return mayReadAsOwner(name, uid) && !isWriteOnce(name);
+}
+
 /** Metadata and bytes without a download token: the owner only. */
 export function mayReadAsOwner(name: string, uid: string | null): boolean {
   return uid !== null && ownerOf(name) === uid;

@@ -110,7 +110,7 @@ describe('upload and download', () => {
   });
 
   it('lets the owner delete a file, and nobody else', async () => {
-    const name = own('kyc_docs', 'to-delete.png');
+    const name = own('profile_photos', 'to-delete.png');
     await uploadBytes(ref(storageAs(u1), name), png());
     await expect(deleteObject(ref(storageAs(u2), name))).rejects.toMatchObject({
       code: 'storage/unauthorized',

@@ -22,7 +22,9 @@ import { ObjectStore, type StoredObject, toResource } from './object_store';
 import {
   declaredAsImage,
   hasControlCharacter,
+  isWriteOnce,
   MAX_FILE_BYTES,
+  mayDelete,
   mayReadAsOwner,
   mayWrite,
   objectNameProblem,
@@ -153,7 +155,7 @@ export const storageModule: BackendModule = (ctx) => {
         return true;
       }
       if (req.method === 'DELETE') {
-        if (!mayReadAsOwner(objectName, uid)) throw refuse.denied();
+        if (!mayDelete(objectName, uid)) throw refuse.denied();
         if (!store.delete(bucket, objectName)) throw refuse.notFound();
         res.writeHead(204);
         res.end();
@@ -279,6 +281,7 @@ function storeUpload(
   if (!declaredTypeAllowed(declaredType) || !declaredAsImage(name, declaredType) || sniffed === null) {
     throw new StorageRefusal(403, 'Only images may be uploaded.');
   }
+  if (isWriteOnce(name) && store.get(bucket, name)) throw refuse.denied();
   return store.put({
     bucket,
     name,

@@ -9,11 +9,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type FirebaseApp } from 'firebase/app';
-import { connectStorageEmulator, getStorage, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getStorage,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+} from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestBackend, type TestBackend } from '../test_backend';
-import { IMAGE_EXTENSIONS, MAX_FILE_BYTES, USER_FOLDERS } from './rules';
+import { IMAGE_EXTENSIONS, MAX_FILE_BYTES, USER_FOLDERS, WRITE_ONCE_FOLDERS } from './rules';
 import { UPLOAD_TABLE, type UploadBytes, type UploadRow } from './storage_table';
 
 const root = path.resolve(import.meta.dirname, '../../..');
@@ -62,15 +69,50 @@ describe('the upload table on the local file store', () => {
   });
 });
 
+/** What the owner may do to a file already stored, per folder: replace it, remove it. */
+async function ownerMay(folder: string, fileName: string): Promise<{ replace: boolean; remove: boolean }> {
+  const storage = getStorage(me.app);
+  connectStorageEmulator(storage, '127.0.0.1', t.backend.port);
+  const file = ref(storage, `${folder}/${me.uid}/${fileName}`);
+  const png = { contentType: 'image/png' };
+  await uploadBytes(file, bytesOf('png'), png);
+  const allowed = (done: Promise<unknown>) =>
+    done.then(
+      () => true,
+      (err: { code?: string }) => {
+        if (err.code === 'storage/unauthorized') return false;
+        throw err;
+      },
+    );
+  return {
+    replace: await allowed(uploadBytes(file, bytesOf('png', 80), png)),
+    remove: await allowed(deleteObject(file)),
+  };
+}
+
+describe('files an operator reviews stay as they were sent', () => {
+  it.each([
+    { folder: 'profile_photos', fileName: 'avatar', may: true },
+    { folder: 'topup_proofs', fileName: '1700000000001.png', may: false },
+    { folder: 'kyc_docs', fileName: 'document_1700000000001.png', may: false },
+  ])('$folder: the owner replaces and removes a file: $may', async ({ folder, fileName, may }) => {
+    expect(await ownerMay(folder, fileName)).toEqual({ replace: may, remove: may });
+    expect(WRITE_ONCE_FOLDERS.includes(folder as (typeof WRITE_ONCE_FOLDERS)[number])).toBe(!may);
+  });
+});
+
 describe('storage.rules states the same limits', () => {
   it('guards exactly the user folders, each for its owner', () => {
-    const blocks = [...rulesText.matchAll(/match \/(\w+)\/\{uid\}\/\{fileName=\*\*\} \{/g)].map((m) => m[1]);
-    expect(blocks.sort()).toEqual([...USER_FOLDERS].sort());
-    // The owner also reads and deletes there, as on the local store.
-    expect(rulesText.match(/allow create, update: if isOwner\(uid\) && isImageUpload\(\);/g)).toHaveLength(
-      USER_FOLDERS.length,
-    );
-    expect(rulesText.match(/allow read, delete: if isOwner\(uid\);/g)).toHaveLength(USER_FOLDERS.length);
+    const blocks = [...rulesText.matchAll(/match \/(\w+)\/\{uid\}\/\{fileName=\*\*\} \{([^}]*)\}/g)];
+    expect(blocks.map((m) => m[1]).sort()).toEqual([...USER_FOLDERS].sort());
+    // The owner reads there; replaces and deletes outside the write-once folders, as on the local store.
+    for (const [, folder, body] of blocks) {
+      const once = WRITE_ONCE_FOLDERS.includes(folder as (typeof WRITE_ONCE_FOLDERS)[number]);
+      expect(body!.match(/allow [a-z, ]+:/g), folder).toEqual(
+        once ? ['allow read:', 'allow create:'] : ['allow read, delete:', 'allow create, update:'],
+      );
+    }
+    expect(rulesText.match(/: if isOwner\(uid\) && isImageUpload\(\);/g)).toHaveLength(USER_FOLDERS.length);
   });
 
   it('takes 1 byte to 10 MiB, below a file name under the uid', () => {
