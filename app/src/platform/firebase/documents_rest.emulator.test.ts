@@ -57,6 +57,8 @@ const SLOTS: Record<string, Record<string, unknown>> = {
     tags: ['4D'],
   },
   s5: { status: 'OPEN', price: 23, info: { rank: 1 }, closesAt: at(0, 500) },
+  // An id that a URL must escape.
+  's6 #?%': { status: 'OPEN', price: 7 },
 };
 
 beforeAll(async () => {
@@ -69,6 +71,7 @@ beforeAll(async () => {
     { op: 'set', path: 'restParents/p1/children/c1', data: { n: 1 } },
     { op: 'set', path: 'restParents/p1/children/c2', data: { n: 2 } },
     { op: 'set', path: 'restParents/p2/children/c3', data: { n: 3 } },
+    { op: 'set', path: 'restParents/p 3?/children/c4', data: { n: 4 } },
   ]);
 });
 
@@ -81,7 +84,7 @@ const slots = collection(db, 'restSlots');
 
 describe.skipIf(!host)('one-shot reads over REST, against the SDK', () => {
   it('reads a document with every kind of value as the SDK does, and a missing one as null', async () => {
-    for (const path of ['restSlots/s1', 'restSlots/s2', 'restSlots/s3', 'restSlots/s4', 'restSlots/s5']) {
+    for (const path of Object.keys(SLOTS).map((id) => `restSlots/${id}`)) {
       expect(await rest.getDoc(path), path).toEqual(await sdk.getDoc(path));
     }
     expect(await rest.getDoc('restSlots/none')).toBeNull();
@@ -134,6 +137,8 @@ describe.skipIf(!host)('one-shot reads over REST, against the SDK', () => {
       'restParents/p1/children/c1',
       'restParents/p1/children/c2',
     ]);
+    const escaped = describeQuery(query(collection(db, 'restParents/p 3?/children')));
+    expect(paths(await rest.getDocs(escaped))).toEqual(['restParents/p 3?/children/c4']);
   });
 
   it('reports a query the database refuses with its code', async () => {

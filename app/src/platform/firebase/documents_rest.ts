@@ -78,10 +78,11 @@ export function createRestReader(options: RestReaderOptions): RestReader {
   }
 
   const documentName = (path: string) => `${database}/documents/${path}`;
+  const urlPath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 
   return {
     async getDoc(path) {
-      const response = await request(path, `${base}/${path.split('/').map(encodeURIComponent).join('/')}`);
+      const response = await request(path, `${base}/${urlPath(path)}`);
       if (response.status === 404) {
         const failure = await failureOf(response);
         if (failure.code === 'not-found') return null;
@@ -93,13 +94,20 @@ export function createRestReader(options: RestReaderOptions): RestReader {
 
     async getDocs(query) {
       const slash = query.collection.lastIndexOf('/');
-      const parent = slash < 0 ? '' : `/${query.collection.slice(0, slash)}`;
+      const parent = slash < 0 ? '' : `/${urlPath(query.collection.slice(0, slash))}`;
       const collectionId = query.collection.slice(slash + 1);
       const response = await request(`${query.collection}/`, `${base}${parent}:runQuery`, {
         structuredQuery: structuredQuery(query, collectionId, documentName),
       });
       if (!response.ok) throw await failureOf(response);
-      const results = (await response.json()) as { document?: RestDocument }[];
+      const results = (await response.json()) as {
+        document?: RestDocument;
+        error?: { status?: string; message?: string };
+      }[];
+      // A failure part-way through the answer comes as its last element.
+      const failed = results.find((result) => result.error);
+      if (failed?.error)
+        throw failure(failed.error.status ?? '', failed.error.message ?? 'Query failed', 500);
       return results.flatMap((result) =>
         result.document ? [fromRestDocument(result.document, database)] : [],
       );
@@ -255,11 +263,15 @@ async function failureOf(response: Response): Promise<DocumentsError> {
   } catch {
     // Not JSON (a proxy's page): the HTTP status is all there is.
   }
+  return failure(status, message, response.status);
+}
+
+function failure(status: string, message: string, httpStatus: number): DocumentsError {
   const code = status.toLowerCase().replace(/_/g, '-');
   return new DocumentsError(
     FIRESTORE_ERROR_CODES.has(code)
       ? (code as DocumentsErrorCode)
-      : response.status >= 500
+      : httpStatus >= 500
         ? 'unavailable'
         : 'unknown',
     message,
