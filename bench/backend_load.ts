@@ -26,6 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { WebSocket } from 'ws';
 
@@ -75,7 +76,10 @@ async function serve(dataDir: string, players: number, fresh: boolean): Promise<
   const lines = readline.createInterface({ input: process.stdin });
   for await (const line of lines) {
     const [command, arg] = line.trim().split(' ');
-    if (command === 'reset-delay') {
+    if (command === 'exit') {
+      // A clean exit, so that a profile asked for by NODE_OPTIONS (--cpu-prof) is written.
+      process.exit(0);
+    } else if (command === 'reset-delay') {
       delay.reset();
       say('OK');
     } else if (command === 'check') {
@@ -163,6 +167,8 @@ interface Backend {
   ask(command: string, expect: string): Promise<string>;
   waitFor(prefix: string): Promise<string>;
   kill(): Promise<void>;
+  /** Ends the backend cleanly (its exit handlers run). */
+  exit(): Promise<void>;
 }
 
 function startServer(dataDir: string, players: number, fresh = true): Promise<Backend> {
@@ -170,7 +176,17 @@ function startServer(dataDir: string, players: number, fresh = true): Promise<Ba
   // process of its own, which a SIGKILL of ours would leave running.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', import.meta.filename, '--serve', dataDir, String(players), fresh ? 'fresh' : 'again'],
+    [
+      // e.g. BENCH_BACKEND_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the backend.
+      ...(process.env.BENCH_BACKEND_FLAGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      import.meta.filename,
+      '--serve',
+      dataDir,
+      String(players),
+      fresh ? 'fresh' : 'again',
+    ],
     { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const waiters: { prefix: string; resolve: (line: string) => void }[] = [];
@@ -196,6 +212,12 @@ function startServer(dataDir: string, players: number, fresh = true): Promise<Ba
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.kill('SIGKILL');
+      }),
+    exit: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.stdin!.write('exit\n');
       }),
   }));
 }
@@ -447,51 +469,121 @@ async function settle(tickets: number, killAfterMs: number): Promise<void> {
   }
 }
 
+/** Sockets watching in a worker thread, so the players' calls never wait for their messages. */
+const WATCHERS_PER_THREAD = 250;
+
+interface WatcherCheck {
+  t: 'check';
+  want: string;
+  seats: number;
+}
+
+/** A worker thread's part of the watchers: opens them, then answers how many hold `want`. */
+async function watcherThread(url: string, listen: string, count: number): Promise<void> {
+  const port = parentPort!;
+  const states = Array.from({ length: count }, () => new Map<string, unknown>());
+  await openWatchers(url, listen, states);
+  port.postMessage({ t: 'ready' });
+  const same = (state: Map<string, unknown>, want: string, seats: number) =>
+    state.size === seats &&
+    JSON.stringify(Object.fromEntries([...state.entries()].sort(([x], [y]) => (x < y ? -1 : 1)))) === want;
+  port.on('message', (command: WatcherCheck) => {
+    port.postMessage({
+      t: 'converged',
+      count: states.filter((s) => same(s, command.want, command.seats)).length,
+    });
+  });
+}
+
+/** One socket per state, each watching the seats and keeping them in its state. */
+async function openWatchers(
+  url: string,
+  listen: string,
+  states: Map<string, unknown>[],
+): Promise<WebSocket[]> {
+  const opened: WebSocket[] = [];
+  const sockets = states.length;
+  // Watchers sign in as nobody: seats are public.
+  for (let i = 0; i < sockets; i += 100) {
+    await Promise.all(
+      Array.from({ length: Math.min(100, sockets - i) }, async (_, k) => {
+        const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+        opened.push(ws);
+        const state = states[i + k]!;
+        await new Promise<void>((resolve, reject) => {
+          ws.once('error', reject);
+          ws.on('message', (raw) => {
+            const msg = JSON.parse(raw.toString()) as {
+              t: string;
+              id: number;
+              changes?: { type: string; doc: { path: string; data: unknown } }[];
+            };
+            if (msg.t === 'ok' && msg.id === 1) ws.send(listen);
+            if (msg.t !== 'querySnapshot') return;
+            for (const c of msg.changes!) {
+              const id = c.doc.path.split('/').pop()!;
+              if (c.type === 'removed') state.delete(id);
+              else state.set(id, c.doc.data);
+            }
+            resolve();
+          });
+          ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', id: 1, idToken: null })));
+        });
+      }),
+    );
+  }
+  return opened;
+}
+
 async function watch(sockets: number, seconds: number): Promise<void> {
   const players = 20;
   const dataDir = tempDir();
   const b = await startServer(dataDir, players);
-  const opened: WebSocket[] = [];
+  const threads: Worker[] = [];
   try {
     await b.ask('slot', 'OK');
     const tokens = await signInAll(b.url, players);
     const collection = `digitDrawSlots/${SLOT_4D}/bookedNumbers`;
-    const states = Array.from({ length: sockets }, () => new Map<string, unknown>());
     const listen = JSON.stringify({
       t: 'listen',
       id: 2,
       target: { query: { collection, filters: [], orderBy: [] } },
     });
-    // Watchers sign in as nobody: seats are public.
-    for (let i = 0; i < sockets; i += 100) {
-      await Promise.all(
-        Array.from({ length: Math.min(100, sockets - i) }, async (_, k) => {
-          const ws = new WebSocket(`${b.url.replace(/^http/, 'ws')}/ws`);
-          opened.push(ws);
-          const state = states[i + k]!;
-          await new Promise<void>((resolve, reject) => {
-            ws.once('error', reject);
-            ws.on('message', (raw) => {
-              const msg = JSON.parse(raw.toString()) as {
-                t: string;
-                id: number;
-                changes?: { type: string; doc: { path: string; data: unknown } }[];
-              };
-              if (msg.t === 'ok' && msg.id === 1) ws.send(listen);
-              if (msg.t !== 'querySnapshot') return;
-              for (const c of msg.changes!) {
-                const id = c.doc.path.split('/').pop()!;
-                if (c.type === 'removed') state.delete(id);
-                else state.set(id, c.doc.data);
-              }
-              resolve();
-            });
-            ws.once('open', () => ws.send(JSON.stringify({ t: 'auth', id: 1, idToken: null })));
-          });
-        }),
+    for (let i = 0; i < sockets; i += WATCHERS_PER_THREAD) {
+      const count = Math.min(WATCHERS_PER_THREAD, sockets - i);
+      threads.push(
+        // A thread does not inherit tsx's loader: it registers it before it loads this file.
+        new Worker(
+          `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+            .then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`,
+          { eval: true, workerData: { url: b.url, listen, count } },
+        ),
       );
     }
+    const answer = (thread: Worker, type: string) =>
+      new Promise<{ count?: number }>((resolve, reject) => {
+        const onMessage = (msg: { t: string; count?: number }) => {
+          if (msg.t !== type) return;
+          thread.off('message', onMessage);
+          resolve(msg);
+        };
+        thread.on('message', onMessage);
+        thread.once('error', reject);
+      });
+    await Promise.all(threads.map((thread) => answer(thread, 'ready')));
     const rssBefore = (JSON.parse(await b.ask('check', 'CHECK')) as { rssMiB: number }).rssMiB;
+    // The last watcher to subscribe, so the last each change reaches: when it first sees a seat.
+    const seen = new Map<string, number>();
+    const [last] = await openWatchers(b.url, listen, [new Map()]);
+    last!.on('message', (raw) => {
+      const at = performance.now();
+      const msg = JSON.parse(raw.toString()) as { changes?: { doc: { path: string } }[] };
+      for (const c of msg.changes ?? []) {
+        const id = c.doc.path.split('/').pop()!;
+        if (!seen.has(id)) seen.set(id, at);
+      }
+    });
+    const heldAt = new Map<string, number>();
     // One socket that stops reading, watching the same seats.
     const stalled = new WebSocket(`${b.url.replace(/^http/, 'ws')}/ws`);
     await new Promise<void>((resolve) => stalled.once('open', () => resolve()));
@@ -529,7 +621,9 @@ async function watch(sockets: number, seconds: number): Promise<void> {
               status: 0,
               body: err.message,
             }));
-            times.push(performance.now() - started);
+            const answered = performance.now();
+            times.push(answered - started);
+            if (name === 'holdOvrinGoldNumbers') for (const n of numbers) heldAt.set(n, answered);
             if (res.status !== 200) {
               const key = `${name}: ${res.status} ${res.body.slice(0, 100)}`;
               errors.set(key, (errors.get(key) ?? 0) + 1);
@@ -548,15 +642,16 @@ async function watch(sockets: number, seconds: number): Promise<void> {
     );
     let converged = 0;
     const deadline = performance.now() + 30_000;
-    const same = (state: Map<string, unknown>) =>
-      state.size === Object.keys(truth).length &&
-      JSON.stringify(
-        Object.fromEntries(
-          [...state.entries()].sort(([x], [y]) => (x < y ? -1 : 1)).map(([id, data]) => [id, data]),
-        ),
-      ) === want;
+    const check: WatcherCheck = { t: 'check', want, seats: Object.keys(truth).length };
     while (performance.now() < deadline) {
-      converged = states.filter(same).length;
+      const counts = await Promise.all(
+        threads.map((thread) => {
+          const answered = answer(thread, 'converged');
+          thread.postMessage(check);
+          return answered;
+        }),
+      );
+      converged = counts.reduce((sum, c) => sum + c.count!, 0);
       if (converged === sockets) break;
       await new Promise((r) => setTimeout(r, 250));
     }
@@ -570,6 +665,12 @@ async function watch(sockets: number, seconds: number): Promise<void> {
       `calls: ${times.length} (${(times.length / elapsed).toFixed(0)}/s), answered p50 ${ms(pct(times, 50))} ms, p95 ${ms(pct(times, 95))} ms, p99 ${ms(pct(times, 99))} ms, max ${ms(times.at(-1)!)} ms; errors ${[...errors.values()].reduce((s, v) => s + v, 0)}`,
     );
     for (const [message, count] of errors) console.log(`    ${count} × ${message}`);
+    const lags = [...heldAt]
+      .flatMap(([n, at]) => (seen.has(n) ? [seen.get(n)! - at] : []))
+      .sort((x, y) => x - y);
+    console.log(
+      `a held seat reached the last watcher ${ms(pct(lags, 50))} ms after its hold was answered (p50; p95 ${ms(pct(lags, 95))} ms, max ${ms(lags.at(-1)!)} ms)`,
+    );
     console.log(
       `watchers converged on the store's ${Object.keys(truth).length} seats: ${converged} of ${sockets}`,
     );
@@ -577,9 +678,11 @@ async function watch(sockets: number, seconds: number): Promise<void> {
       `paused socket: ${stalledClosedAt === undefined ? 'still open' : `closed ${((stalledClosedAt - t0) / 1000).toFixed(1)} s into the run`}; backend RSS ${rssBefore.toFixed(0)} MiB before, peak ${rssPeak.toFixed(0)} MiB, ${rssAfter.rssMiB.toFixed(0)} MiB after; longest event-loop stall ${ms(rssAfter.maxLoopDelayMs)} ms`,
     );
     stalled.terminate();
+    last!.terminate();
   } finally {
-    for (const ws of opened) ws.terminate();
-    await b.kill();
+    // Ending a thread closes its sockets.
+    await Promise.all(threads.map((thread) => thread.terminate()));
+    await b.exit();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -721,4 +824,9 @@ async function main(args: string[]): Promise<void> {
   }
 }
 
-await main(process.argv.slice(2));
+if (isMainThread) {
+  await main(process.argv.slice(2));
+} else {
+  const { url, listen, count } = workerData as { url: string; listen: string; count: number };
+  await watcherThread(url, listen, count);
+}

@@ -83,7 +83,9 @@ export type ServerMessage =
   | { t: 'committed'; id: number; commitTime: WireTime }
   /**
    * A watch: first with initial true (a doc watch: the document or null; a query watch: every
-   * document as "added"), then one message per commit that changes the result.
+   * document as "added"), then a message for each change of the result: for a doc watch one per
+   * commit; for a query watch the changes of one or more commits in a row, applied in order (a
+   * document two of them changed is named twice).
    */
   | { t: 'docSnapshot'; id: number; doc: WireDoc | null; initial: boolean }
   | { t: 'querySnapshot'; id: number; changes: WireChange[]; initial: boolean }

@@ -74,16 +74,25 @@ export function createDocumentsServer(ctx: BackendContext, store: DocStore, hub:
   return wss;
 }
 
-/** The JSON of a shared change set, made once for all the watchers of its view. */
-const changeSetJson = new WeakMap<readonly ViewChange[], string>();
+/**
+ * The update messages of a shared change set, by watch id: made and encoded once for all the
+ * watchers of its view (watches of one screen mostly share their id too), so each socket is handed
+ * the same bytes.
+ */
+const updateMessages = new WeakMap<readonly ViewChange[], { json: string; byId: Map<number, Buffer> }>();
 
-function changesJson(changes: readonly ViewChange[]): string {
-  let json = changeSetJson.get(changes);
-  if (json === undefined) {
-    json = changes.map(changeJson).join(',');
-    changeSetJson.set(changes, json);
+function updateMessage(id: number, changes: readonly ViewChange[]): Buffer {
+  let shared = updateMessages.get(changes);
+  if (shared === undefined) {
+    shared = { json: changes.map(changeJson).join(','), byId: new Map() };
+    updateMessages.set(changes, shared);
   }
-  return json;
+  let message = shared.byId.get(id);
+  if (message === undefined) {
+    message = Buffer.from(`{"t":"querySnapshot","id":${id},"initial":false,"changes":[${shared.json}]}`);
+    shared.byId.set(id, message);
+  }
+  return message;
 }
 
 class Connection {
@@ -121,9 +130,10 @@ class Connection {
     this.releasePush = undefined;
   }
 
-  private sendText(text: string): void {
+  /** Sends one text message (a Buffer holds its UTF-8 bytes). */
+  private sendText(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
-    this.socket.send(text);
+    this.socket.send(text, { binary: false });
     if (this.socket.bufferedAmount > this.limits.sendBudgetBytes) this.overBudget();
   }
 
@@ -414,8 +424,8 @@ class Connection {
       throw new StoreError('invalid-argument', 'Invalid listen: target must be {doc} or {query}');
     }
     // Changes that come before the first snapshot is out wait for it, in order.
-    let early: string[] | undefined = [];
-    const deliver = (text: string) => {
+    let early: (string | Buffer)[] | undefined = [];
+    const deliver = (text: string | Buffer) => {
       if (early) early.push(text);
       else this.sendText(text);
     };
@@ -441,7 +451,7 @@ class Connection {
   }
 
   /** Opens a document watch; answers its first snapshot's message. */
-  private listenDoc(id: number, rawPath: unknown, deliver: (text: string) => void): string {
+  private listenDoc(id: number, rawPath: unknown, deliver: (text: string | Buffer) => void): string {
     const path = checkDocPath(rawPath);
     const initial = this.store.get(path);
     if (!this.policy().canRead(path, initial?.data, this.caller))
@@ -463,13 +473,13 @@ class Connection {
   }
 
   /** Opens a query watch on the query's shared view; answers its first snapshot's message. */
-  private listenQuery(id: number, wire: unknown, deliver: (text: string) => void): string {
+  private listenQuery(id: number, wire: unknown, deliver: (text: string | Buffer) => void): string {
     const querySpec = queryFromWire(wire);
     const plan = planQuery(querySpec);
     if (!this.policy().canQuery(querySpec, this.caller)) throw new StoreError('permission-denied', DENIED);
     // The wire form names the query: the same text is the same query.
     const { result, release } = this.hub.watchQuery(JSON.stringify(wire), plan, (changes) =>
-      deliver(`{"t":"querySnapshot","id":${id},"initial":false,"changes":[${changesJson(changes)}]}`),
+      deliver(updateMessage(id, changes)),
     );
     this.watches.set(id, {
       release,

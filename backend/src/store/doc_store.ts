@@ -132,6 +132,7 @@ export class DocStore {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly listeners = new Set<CommitListener>();
   private readonly undoListeners = new Set<UndoListener>();
+  private readonly groupListeners = new Set<() => void>();
   /** Equality indexes by collection, made the first time a query filters on the field. */
   private readonly fieldIndexes = new Map<string, FieldIndexes>();
   private lastCommit = new Timestamp(0, 0);
@@ -240,6 +241,15 @@ export class DocStore {
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Called once the commit (or undo) listeners have heard of every commit of a group, in the same
+   * turn: what they gathered from the group may go out as one.
+   */
+  onGroupPublished(listener: () => void): () => void {
+    this.groupListeners.add(listener);
+    return () => this.groupListeners.delete(listener);
   }
 
   /** Lets a writer ask groups to wait for its queued commits (see groupWindowMs). */
@@ -478,6 +488,7 @@ export class DocStore {
     this.publishing = new Promise<void>((resolve) =>
       setImmediate(() => {
         for (const { changes, commitTime } of group) this.emit(changes, commitTime);
+        this.groupPublished();
         resolve();
       }),
     );
@@ -507,6 +518,7 @@ export class DocStore {
             this.options.onListenerError?.(err);
           }
         }
+        this.groupPublished();
         resolve();
       }),
     );
@@ -539,7 +551,18 @@ export class DocStore {
     this.closed = true;
     this.listeners.clear();
     this.undoListeners.clear();
+    this.groupListeners.clear();
     this.db.close();
+  }
+
+  private groupPublished(): void {
+    for (const listener of [...this.groupListeners]) {
+      try {
+        listener();
+      } catch (err) {
+        this.options.onListenerError?.(err);
+      }
+    }
   }
 
   private emit(changes: DocChange[], commitTime: Timestamp): void {

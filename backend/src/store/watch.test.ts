@@ -200,4 +200,36 @@ describe('query views', async () => {
     await commit([set('s/b', { n: 2 })]);
     expect(early.state.paths).toEqual(['s/a', 's/b']);
   });
+
+  it('many watchers: the commits of a group reach each one in one change set, in order and once, a turn at a time', async () => {
+    hub.close();
+    hub = new WatchHub(store, undefined, { callsPerTurn: 1 });
+    const querySpec: QuerySpec = { collection: 's', orderBy: [{ field: 'n' }] };
+    const early = Array.from({ length: 8 }, () => watch(querySpec));
+    // Two commits of one group, the second changing again what the first wrote.
+    store.commit([set('s/a', { n: 1 })]);
+    store.commit([set('s/a', { n: 3 }), set('s/b', { n: 2 })]);
+    await store.published();
+    // One call per turn: the first watcher has the group, the others wait for their turns.
+    expect(early.map((w) => w.state.sets.length)).toEqual([1, 0, 0, 0, 0, 0, 0, 0]);
+    expect(early[0]!.state.sets[0]!.map((c) => [c.type, c.doc.path])).toEqual([
+      ['added', 's/a'],
+      ['modified', 's/a'],
+      ['added', 's/b'],
+    ]);
+    // Joining while the group is still going out: its result already holds the group.
+    const joined = watch(querySpec);
+    expect(joined.state.paths).toEqual(['s/b', 's/a']);
+    // A group waiting behind the first, then a watcher joining while it waits, then one more group.
+    await commit([set('s/c', { n: 0 })]);
+    const later = watch(querySpec);
+    expect(later.state.paths).toEqual(['s/c', 's/b', 's/a']);
+    await commit([set('s/d', { n: 4 })]);
+    await hub.delivered();
+    for (const w of [...early, joined, later]) expect(w.state.paths).toEqual(w.truth());
+    expect(early.map((w) => w.state.sets.length)).toEqual([3, 3, 3, 3, 3, 3, 3, 3]);
+    expect(joined.state.sets).toHaveLength(2);
+    expect(later.state.sets).toHaveLength(1);
+    expect(early[7]!.state.sets[0]).toBe(early[0]!.state.sets[0]);
+  });
 });

@@ -95,9 +95,24 @@ export class QueryView {
   }
 }
 
-/** Gets each change set of a shared query view; the array is the same for every subscriber. */
+/**
+ * Gets each change set of a shared query view; the array is the same for every subscriber (and
+ * never changes once handed out), so what is made of it can be made once.
+ */
 export type QuerySubscriber = (changes: readonly ViewChange[]) => void;
 export type DocWatcher = (change: DocChange) => void;
+
+/**
+ * The changes of one or more commits in a row, for the subscribers the view had when it was opened;
+ * applied one after another they take each of them from what it had to the view's state after (a
+ * document changed by two of the commits is named twice, in order).
+ */
+interface Batch {
+  readonly changes: ViewChange[];
+  readonly recipients: readonly QuerySubscriber[];
+  /** Set once its first recipient has it, or a subscriber came after it: nothing more joins it. */
+  sealed: boolean;
+}
 
 /** One view per distinct query, whoever watches it. */
 interface SharedQuery {
@@ -106,6 +121,23 @@ interface SharedQuery {
   readonly subscribers: Set<QuerySubscriber>;
   /** The "==" filter commits are routed by: only a change with this value before or after reaches it. */
   readonly route: { field: string; key: string } | undefined;
+  /** Batches not yet handed to all their recipients, oldest first. */
+  readonly outbox: Batch[];
+  /** How many recipients of the oldest batch have it. */
+  sent: number;
+}
+
+export interface WatchHubOptions {
+  /**
+   * Subscriber calls made in one turn of the event loop at most (default: as many as fit in
+   * `turnMs`); the rest follow at later turns, so a view watched by thousands never holds the loop.
+   */
+  callsPerTurn?: number;
+  /**
+   * How long one turn of calls may take (default 5 ms). Shorter turns answer commits sooner but
+   * stretch a fan-out: each turn also serves one transaction, and a call is a socket write.
+   */
+  turnMs?: number;
 }
 
 /** The shared queries of one collection, by how commits reach them. */
@@ -121,6 +153,11 @@ interface CollectionQueries {
  * query watches through one shared view per distinct query (each change set computed once for
  * all its watchers), and of those only the views whose equality filter the change's document
  * matched before or after, so a commit costs nothing for watches it cannot change.
+ *
+ * A view's change sets go out in batches, one call per subscriber for each: what commits bring
+ * while a batch is going out gathers in the next, so a view watched by thousands makes one call
+ * per watcher for many commits instead of one for each. Calls are made a few milliseconds' worth
+ * per turn of the event loop, so commits and their answers are served between them.
  */
 export class WatchHub {
   private readonly queries = new Map<string, SharedQuery>();
@@ -128,15 +165,30 @@ export class WatchHub {
   private readonly byDoc = new Map<string, Set<{ watcher: DocWatcher; asOf: Timestamp }>>();
   private readonly release: () => void;
   private readonly releaseUndo: () => void;
+  private readonly releaseGroup: () => void;
+  /** Views with batches to hand out, taken in turn. */
+  private readonly sending: SharedQuery[] = [];
+  private readonly callsPerTurn: number;
+  private readonly turnMs: number;
+  private pumpScheduled = false;
+  private idle: (() => void)[] = [];
+  private closed = false;
 
   constructor(
     private readonly store: DocStore,
     private readonly onError: (err: unknown) => void = () => {},
+    options: WatchHubOptions = {},
   ) {
+    this.callsPerTurn = Math.max(1, options.callsPerTurn ?? Infinity);
+    this.turnMs = options.turnMs ?? 5;
     this.release = store.onCommit((changes, commitTime) => this.dispatch(changes, commitTime));
     this.releaseUndo = store.onUndo((changes, commitTime, firstUndone) =>
       this.dispatch(changes, commitTime, firstUndone),
     );
+    // A group's changes go out once all of them are in their views' batches.
+    this.releaseGroup = store.onGroupPublished(() => {
+      if (!this.pumpScheduled) this.pump();
+    });
   }
 
   /** One failing watcher must not keep the commit from the others. */
@@ -165,20 +217,39 @@ export class WatchHub {
   ): { result: readonly StoredDoc[]; release: () => void } {
     let shared = this.queries.get(key);
     if (!shared) {
-      shared = { key, view: new QueryView(this.store, plan), subscribers: new Set(), route: routeOf(plan) };
+      shared = {
+        key,
+        view: new QueryView(this.store, plan),
+        subscribers: new Set(),
+        route: routeOf(plan),
+        outbox: [],
+        sent: 0,
+      };
       this.queries.set(key, shared);
       this.register(shared);
     }
     const q = shared;
     q.subscribers.add(subscriber);
+    // The result below already holds what the open batch holds: later changes go in a new one.
+    const open = q.outbox.at(-1);
+    if (open) open.sealed = true;
     return {
       result: q.view.result,
       release: () => {
         if (!q.subscribers.delete(subscriber) || q.subscribers.size > 0) return;
         if (this.queries.get(q.key) === q) this.queries.delete(q.key);
         this.unregister(q);
+        q.outbox.length = 0;
+        const at = this.sending.indexOf(q);
+        if (at >= 0) this.sending.splice(at, 1);
       },
     };
+  }
+
+  /** Resolves once every change set so far has been handed to its subscribers (tests, benches). */
+  delivered(): Promise<void> {
+    if (this.sending.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
   }
 
   /** Watches one document; commits already applied when it subscribed are not handed to it. */
@@ -187,8 +258,12 @@ export class WatchHub {
   }
 
   close(): void {
+    this.closed = true;
     this.release();
     this.releaseUndo();
+    this.releaseGroup();
+    this.sending.length = 0;
+    this.wakeIdle();
     this.queries.clear();
     this.byCollection.clear();
     this.byDoc.clear();
@@ -265,10 +340,69 @@ export class WatchHub {
       }
       for (const q of reached) {
         const out = q.view.apply(list, commitTime);
-        if (out.length === 0) continue;
-        for (const subscriber of [...q.subscribers]) this.call(subscriber, out);
+        if (out.length > 0) this.enqueue(q, out);
       }
     }
+  }
+
+  /**
+   * Adds one commit's change set to the view's open batch, or opens the next batch with it: while
+   * a batch goes out, everything after it gathers in one, so a view lags by one batch at most.
+   */
+  private enqueue(q: SharedQuery, out: ViewChange[]): void {
+    const open = q.outbox.at(-1);
+    if (open && !open.sealed) {
+      for (const c of out) open.changes.push(c);
+      return;
+    }
+    q.outbox.push({ changes: out, recipients: [...q.subscribers], sealed: false });
+    if (q.outbox.length === 1) this.sending.push(q);
+  }
+
+  /**
+   * Hands out batches, oldest first for each view and the views in turn, up to callsPerTurn
+   * subscriber calls; the rest wait for the next turn (commits and their answers come between).
+   */
+  private pump(): void {
+    this.pumpScheduled = false;
+    if (this.closed) return;
+    const started = performance.now();
+    let calls = 0;
+    while (this.sending.length > 0) {
+      const q = this.sending[0]!;
+      const batch = q.outbox[0]!;
+      batch.sealed = true;
+      let dropped = false;
+      while (q.sent < batch.recipients.length) {
+        if (calls >= this.callsPerTurn || (calls > 0 && performance.now() - started >= this.turnMs)) {
+          this.pumpScheduled = true;
+          setImmediate(() => this.pump());
+          return;
+        }
+        const subscriber = batch.recipients[q.sent++]!;
+        // Released since: skipped.
+        if (!q.subscribers.has(subscriber)) continue;
+        calls++;
+        this.call(subscriber, batch.changes);
+        // The call ended the view's last watch (a socket closed over its budget): nothing is left.
+        if (q.outbox[0] !== batch) {
+          dropped = true;
+          break;
+        }
+      }
+      if (dropped) continue;
+      q.outbox.shift();
+      q.sent = 0;
+      this.sending.shift();
+      if (q.outbox.length > 0) this.sending.push(q);
+    }
+    this.wakeIdle();
+  }
+
+  private wakeIdle(): void {
+    const waiting = this.idle;
+    this.idle = [];
+    for (const resolve of waiting) resolve();
   }
 }
 
