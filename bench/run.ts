@@ -12,6 +12,7 @@ const BENCHES = {
   watch_latency: 'a watched query: one write to the watcher’s change event, 100 and 10,000 documents',
   snapshot_updates: 'the app side of a watched query’s update: one changed document in 100 and 10,000',
   startup: 'signed-out and signed-in starts of the production build, taps and the Gold page, CPU 4×',
+  startup_firebase: 'both starts in firebase mode on the emulators: time, JS, when the Firestore SDK comes',
   history_join: 'the Ovrin Gold history’s slot join for 10, 100 and 1,000 tickets',
   draw_cards: 'the Ovrin X tab’s draw cards ticking, CPU slowed 4×',
   seat_grid: 'the 4-digit Ovrin Gold seat grid: a change to its redraw, and swiping, CPU slowed 4×',
