@@ -56,6 +56,22 @@ describe('ledger effects on the wallet', () => {
     );
   });
 
+  const MAX = Number.MAX_SAFE_INTEGER;
+  it.each([
+    ['a top-up past the largest balance', w(MAX - 100), [m('TOPUP', 101)]],
+    ['a win that lands exactly past it', w(MAX), [m('WIN', 1)]],
+    ['a sum past it that a later debit would bring back', w(MAX - 5), [m('WIN', 10), m('PURCHASE', -10)]],
+    ['a bonus grant past it', w(0, 0, MAX), [m('BONUS', 1)]],
+  ])('refuses %s', (_rule, before, movements) => {
+    expect(() => applyMovements(before, movements)).toThrow(
+      new DomainError('failed-precondition', 'This would take the wallet past its largest balance'),
+    );
+  });
+
+  it('credits up to the largest balance exactly', () => {
+    expect(applyMovements(w(MAX - 100), [m('TOPUP', 100)])).toEqual(w(MAX));
+  });
+
   it.each([
     [1500, 500, 1000],
     [300, 500, 0],
@@ -86,5 +102,18 @@ describe('checkLedgerInvariant', () => {
       { uid: 'u2', problem: 'walletBalance is 50, the ledger says 0' },
       { uid: 'u3', problem: 'bonusBalance is 0, active grants hold 5' },
     ]);
+  });
+
+  it('refuses a credit past the largest balance and writes nothing', async () => {
+    await t.fund('u4', Number.MAX_SAFE_INTEGER - 10);
+    await expect(t.fund('u4', 11)).rejects.toThrow(
+      new DomainError('failed-precondition', 'This would take the wallet past its largest balance'),
+    );
+    expect((await t.db.get('users/u4')).data?.walletBalance).toBe(Number.MAX_SAFE_INTEGER - 10);
+    const entries = await t.db.query({
+      collection: 'walletTxns',
+      filters: [{ field: 'userId', op: '==', value: 'u4' }],
+    });
+    expect(entries.map((e) => e.data?.amount)).toEqual([Number.MAX_SAFE_INTEGER - 10]);
   });
 });

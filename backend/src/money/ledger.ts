@@ -81,7 +81,10 @@ export function available(wallet: Wallet): number {
   return Math.max(0, Math.min(wallet.walletBalance, wallet.walletBalance - wallet.lockedBalance));
 }
 
-/** The wallet after the movements, refusing any that would leave a field below zero. */
+/**
+ * The wallet after the movements, refusing any that would leave a field below zero or past the
+ * whole numbers a double holds exactly (beyond them a sum silently rounds, and the money with it).
+ */
 export function applyMovements(wallet: Wallet, movements: readonly Movement[]): Wallet {
   const next = { ...wallet };
   for (const m of movements) {
@@ -90,6 +93,10 @@ export function applyMovements(wallet: Wallet, movements: readonly Movement[]): 
     next.walletBalance += effect.walletBalance * m.amount;
     next.lockedBalance += effect.lockedBalance * m.amount;
     next.bonusBalance += effect.bonusBalance * m.amount;
+    // Checked after each movement: a later one must not bring back a sum that was already rounded.
+    if (![next.walletBalance, next.lockedBalance, next.bonusBalance].every(Number.isSafeInteger)) {
+      throw new DomainError('failed-precondition', 'This would take the wallet past its largest balance');
+    }
   }
   if (
     next.walletBalance < 0 ||
