@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { checkDraw, readPublishedDraw } from '../../../protocol/draw_check';
-import { deriveWinningNumber, proofHolds } from '../../../protocol/draw_proof';
+import { deriveWinningNumber, entryTree, proofHolds } from '../../../protocol/draw_proof';
 import { mapField } from '../store/fields';
+import { type BackendDb, StoreError, type Tx } from '../store/types';
 import { startTestBackend, type TestBackend } from '../test_backend';
 import { nodeHashes } from './generator';
 import { advanceDraws } from './pass';
@@ -101,6 +102,101 @@ describe('sealing at the lock', () => {
     const b = await withSales();
     await expect(sealEntries(b.db, 'run', RUN)).rejects.toThrow(`Run ${RUN} is still open`);
     await expect(sealEntries(b.db, 'slot', SLOT)).rejects.toThrow(`Slot ${SLOT} is still open`);
+  });
+});
+
+/**
+ * The backend over a store whose commits hold at most `maxWrites` writes, as a Firestore commit
+ * holds at most 10 MiB; the commit numbered `crashAt` (counting those that write) fails as a
+ * process stopped at that point would, after the ones before it landed.
+ */
+function boundedCommits(db: BackendDb, maxWrites: number, crashAt?: number) {
+  const commits: number[] = [];
+  const bounded: BackendDb = {
+    get: (path) => db.get(path),
+    query: (spec) => db.query(spec),
+    newId: () => db.newId(),
+    now: () => db.now(),
+    runTransaction: (fn) =>
+      db.runTransaction(async (tx) => {
+        let writes = 0;
+        const counted: Tx = {
+          get: (path) => tx.get(path),
+          query: (spec) => tx.query(spec),
+          create: (path, data) => (writes++, tx.create(path, data)),
+          set: (path, data, options) => (writes++, tx.set(path, data, options)),
+          update: (path, data) => (writes++, tx.update(path, data)),
+          delete: (path) => (writes++, tx.delete(path)),
+        };
+        const result = await fn(counted);
+        if (writes > maxWrites) throw new StoreError('invalid-argument', `A commit of ${writes} writes`);
+        if (writes > 0 && commits.length + 1 === crashAt) throw new Error('Stopped between commits');
+        if (writes > 0) commits.push(writes);
+        return result;
+      }),
+  };
+  return { db: bounded, commits };
+}
+
+describe('sealing a list longer than one commit holds', () => {
+  const TICKETS = 2500; // three chunks of the published list
+  const chunkPath = (i: number) => `drawRuns/${RUN}/entries/${String(i).padStart(4, '0')}`;
+
+  async function lockedWithTickets() {
+    t = await startTestBackend({ startMs: START });
+    const b = t;
+    await advanceDraws(b.db, DEFAULT_SCHEDULE);
+    const tickets = Array.from({ length: TICKETS }, (_, i) => ({
+      ticketId: `t${String(i).padStart(5, '0')}`,
+      number: String((i * 7919) % 10_000).padStart(4, '0'),
+      amount: 10 + (i % 5) * 10,
+    }));
+    await b.put(
+      Object.fromEntries(
+        tickets.map((e) => [
+          `tickets/${e.ticketId}`,
+          { drawRunId: RUN, userId: 'p1', number: e.number, amount: e.amount, status: 'PENDING' },
+        ]),
+      ),
+    );
+    b.clock.ms = FIRST_DRAW - 1;
+    await lockRun(b.db, RUN);
+    return { b, root: (await entryTree(nodeHashes, tickets)).root };
+  }
+
+  it('writes the chunks in commits of their own, then the seal', async () => {
+    const { b, root } = await lockedWithTickets();
+    const bounded = boundedCommits(b.db, 2);
+    expect(await sealEntries(bounded.db, 'run', RUN, undefined, undefined, 2)).toBe(true);
+    // Chunks 0-1, chunk 2, then the seed and the run's seal fields.
+    expect(bounded.commits).toEqual([2, 1, 2]);
+    const set = mapField((await read(b, `drawRuns/${RUN}`))!, 'entrySet');
+    expect(set).toMatchObject({ root, tickets: TICKETS, chunks: 3 });
+    const published = await entryTree(nodeHashes, await publishedEntries(b.db, `drawRuns/${RUN}`, 3));
+    expect(published.root).toBe(root);
+  });
+
+  it('a pass stopped between chunk commits is completed by the next one with the same list', async () => {
+    const { b, root } = await lockedWithTickets();
+    const stopped = boundedCommits(b.db, 1, 2);
+    await expect(sealEntries(stopped.db, 'run', RUN, undefined, undefined, 1)).rejects.toThrow(
+      'Stopped between commits',
+    );
+    const run = (await read(b, `drawRuns/${RUN}`))!;
+    expect([run.entrySet, run.seedHash]).toEqual([undefined, undefined]);
+    expect((await b.db.get(seedPath('run', RUN))).exists).toBe(false);
+    const firstChunk = await read(b, chunkPath(0));
+    expect((await b.db.get(chunkPath(1))).exists).toBe(false);
+
+    // The scheduler's next pass seals it (and writes the proofs); the draw still waits for its time.
+    expect((await advanceDraws(b.db, DEFAULT_SCHEDULE)).drawn).toEqual([]);
+    const set = mapField((await read(b, `drawRuns/${RUN}`))!, 'entrySet');
+    expect(set).toMatchObject({ root, tickets: TICKETS, chunks: 3 });
+    expect(await read(b, chunkPath(0))).toEqual(firstChunk);
+    const published = await entryTree(nodeHashes, await publishedEntries(b.db, `drawRuns/${RUN}`, 3));
+    expect(published.root).toBe(root);
+    const ticket = (await read(b, 'tickets/t01234'))!;
+    expect(mapField(ticket, 'entryProof').root).toBe(root);
   });
 });
 

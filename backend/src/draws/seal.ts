@@ -2,9 +2,13 @@
  * Sealing a locked run or a closed slot: its entry set frozen and published, and its secret seed
  * committed. Once a run has locked (or a slot closed) no purchase can add a ticket, since each
  * purchase reads the run or slot in its own transaction; so the tickets read here are the whole
- * set. The seal then lands in one transaction: the digest and totals on the run or slot, the
- * entry list in chunks beside it, the seed in `drawSeeds` (no client reads it) and its SHA-256
- * on the run or slot. Each ticket's proof is written afterwards, in steps that can be repeated.
+ * set. The entry list is written first, in chunks beside the run or slot, a bounded number of
+ * chunks a commit (a Firestore commit takes at most 10 MiB, and a large run's list is more); then
+ * the seal lands in one transaction: the digest, totals and chunk count on the run or slot, the
+ * seed in `drawSeeds` (no client reads it) and its SHA-256 on the run or slot. Readers take the
+ * list only by a sealed run's chunk count, and a pass that stops between commits is completed by
+ * the next one, which writes the same chunks again since the set is frozen. Each ticket's proof is
+ * written afterwards, in steps that can be repeated.
  */
 import { ENTRIES_PER_CHUNK, ENTRY_CHUNKS, readEntryChunk } from '../../../protocol/draw_check';
 import {
@@ -55,6 +59,9 @@ async function entriesOf(db: BackendDb, game: DrawGame, id: string): Promise<Ent
   }));
 }
 
+/** Entry chunks a commit: a chunk is about 60 kB, so forty stay far below a commit's 10 MiB. */
+export const CHUNKS_PER_COMMIT = 40;
+
 /**
  * Seals a locked run or closed slot; answers whether it did (false: sealed already). A drawn
  * one that was never sealed (drawn before draws were sealed) is left as it is.
@@ -65,6 +72,7 @@ export async function sealEntries(
   id: string,
   seeds: SeedSource = cryptoSeed,
   audit?: StepAudit,
+  chunksPerCommit = CHUNKS_PER_COMMIT,
 ): Promise<boolean> {
   const path = drawPath(game, id);
   const before = await db.get(path);
@@ -74,22 +82,30 @@ export async function sealEntries(
     throw new DrawError(`${game === 'run' ? 'Run' : 'Slot'} ${id} is still open`);
   const digits = digitsOf(game, before.data);
   const tree = await entryTree(nodeHashes, await entriesOf(db, game, id));
+  const chunks = Math.ceil(tree.ordered.length / ENTRIES_PER_CHUNK);
+  for (let first = 0; first < chunks; first += chunksPerCommit) {
+    const wrote = await db.runTransaction(async (tx) => {
+      // Sealed meanwhile by another pass: its list stands as published.
+      if (isSealed((await tx.get(path)).data)) return false;
+      for (let i = first; i < Math.min(first + chunksPerCommit, chunks); i++) {
+        const entries = tree.ordered.slice(i * ENTRIES_PER_CHUNK, (i + 1) * ENTRIES_PER_CHUNK);
+        tx.set(`${path}/${ENTRY_CHUNKS}/${chunkId(i)}`, {
+          index: i,
+          entries: entries.map((e) => ({ ticketId: e.ticketId, number: e.number, amount: e.amount })),
+        });
+      }
+      return true;
+    });
+    if (!wrote) return false;
+  }
   const seed = await seeds({ drawKey: path, root: tree.root, digits });
   if (seed.length !== 32) throw new DrawError('A draw seed is 32 bytes');
   const seedHex = toHex(seed);
   const seedHash = (await seedCommitment(nodeHashes, seedHex))!;
-  const chunks = Math.ceil(tree.ordered.length / ENTRIES_PER_CHUNK);
   return db.runTransaction(async (tx) => {
     const parent = await tx.get(path);
     if (isSealed(parent.data)) return false;
     const now = ts(db.now());
-    for (let i = 0; i < chunks; i++) {
-      const entries = tree.ordered.slice(i * ENTRIES_PER_CHUNK, (i + 1) * ENTRIES_PER_CHUNK);
-      tx.set(`${path}/${ENTRY_CHUNKS}/${chunkId(i)}`, {
-        index: i,
-        entries: entries.map((e) => ({ ticketId: e.ticketId, number: e.number, amount: e.amount })),
-      });
-    }
     tx.set(seedPath(game, id), { seed: seedHex, seedHash, draw: path, createdAt: now });
     const fields = {
       entrySet: { root: tree.root, ...tree.totals, chunks, sealedAt: now },
