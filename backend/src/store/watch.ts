@@ -384,6 +384,7 @@ export class WatchHub {
         if (!q.subscribers.has(subscriber)) continue;
         calls++;
         this.call(subscriber, batch.changes);
+        if (this.closed) return;
         // The call ended the view's last watch (a socket closed over its budget): nothing is left.
         if (q.outbox[0] !== batch) {
           dropped = true;
