@@ -11,7 +11,8 @@ import {
   MessageBarProvider,
   NavigationStack,
 } from './navigation';
-import { currentUser, getLocalNotifications, onAuthStateChanged } from './platform';
+import { currentUser, getLocalNotifications, onAuthStateChanged, signedInLastRun } from './platform';
+import { watchOpenSlotsEarly } from './queries/open_slots';
 import { AuthGate, preloadMainLayout } from './screens/auth/auth_gate';
 import { SplashScreen } from './screens/splash/splash_screen';
 import { PlatformConfigService } from './services/platform_config_service';
@@ -42,6 +43,12 @@ function loadPlatformConfigOnce(): Promise<void> {
 export function startConfigAndSignIn(): void {
   // A failure is the root's to show, when it awaits the same read.
   loadPlatformConfigOnce().catch(() => {});
+  // Signed in when the app last ran: the home page's slot watch and the main layout's code are
+  // under way while the sign-in is restored (a start that turns out signed out drops them).
+  if (signedInLastRun()) {
+    watchOpenSlotsEarly();
+    preloadMainLayout().catch(() => {});
+  }
   currentUser();
 }
 

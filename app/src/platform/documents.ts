@@ -64,9 +64,11 @@ export function getDb(): Db {
 
 /**
  * The rules let everyone read the platform configuration (the app reads it before anyone signs
- * in), so its start-up read need not wait for the socket's sign-in.
+ * in) and the Ovrin Gold slots, so the start-up read and the home page's first watch need not
+ * wait for the socket's sign-in.
  */
-const readableBeforeSignIn = (path: string): boolean => path.startsWith('platformConfig/');
+const readableBeforeSignIn = (collection: string): boolean =>
+  collection === 'platformConfig' || collection === 'digitDrawSlots';
 
 /** A database over the local backend at origin; tests make one per simulated app. */
 export function createLocalDb(options: LocalDocumentsOptions): Db {

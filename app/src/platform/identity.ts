@@ -13,6 +13,7 @@ import { isLocalMode, localOrigin } from './firebase_app';
 import { identityAuth } from './identity_auth';
 import type { Identity } from './identity_types';
 import { createLocalIdentity } from './local/identity_local';
+import { rememberSignedIn } from './sign_in_hint';
 
 export type {
   Identity,
@@ -22,6 +23,7 @@ export type {
   SignedInUser,
 } from './identity_types';
 export { IdentityError } from './identity_types';
+export { signedInLastRun } from './sign_in_hint';
 
 let identity: Identity | undefined;
 
@@ -33,6 +35,7 @@ export function getIdentity(): Identity {
   else if (Capacitor.isNativePlatform()) identity = createNativeIdentity(auth);
   else identity = createBrowserIdentity(auth);
   if (isLocalMode()) wireDocumentsToIdentity(identity);
+  identity.onAuthStateChanged((user) => rememberSignedIn(user !== null));
   return identity;
 }
 

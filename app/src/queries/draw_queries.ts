@@ -5,16 +5,11 @@
 import type { DependencyList } from 'react';
 
 import type { Live } from '../logic/live';
-import type { DigitDrawSlot } from '../modals/digit_draw_slot';
 import type { DrawRun } from '../modals/draw_run';
-import { DigitDrawSlotService } from '../services/digit_draw_slot_service';
 import { DrawService } from '../services/draw_run_service';
 import { useLive } from './use_live';
 
-/** The open Ovrin Gold slots, earliest opening first. */
-export function useOpenSlots(deps: DependencyList = []): Live<DigitDrawSlot[]> {
-  return useLive((onData, onError) => new DigitDrawSlotService().getOpenSlots(onData, onError), deps);
-}
+export { useOpenSlots } from './open_slots';
 
 /** Today's and later Ovrin X runs that are not settled; the date is taken when the watch opens. */
 export function useTodayDraws(deps: DependencyList = []): Live<DrawRun[]> {

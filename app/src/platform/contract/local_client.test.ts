@@ -352,4 +352,36 @@ describe('a backend that accepts the socket but never answers', () => {
     await until(() => received.filter((m) => m.includes('"auth"')).length >= 2);
     expect(received.filter((m) => m.includes('"auth"')).length).toBeGreaterThanOrEqual(2);
   });
+
+  it('sends reads and watches of a collection anyone may read beside the sign-in, the rest after it', async () => {
+    const { port } = silent.address() as AddressInfo;
+    const db = localDb(`http://127.0.0.1:${port}`, 'dave', {
+      connectTimeoutMs: 300,
+      requestTimeoutMs: 300,
+      readableByAnyone: (collection) => collection === 'open',
+    });
+    dbs.push(db);
+    const ignore = () => {};
+    onSnapshot(query(collection(db, 'open'), orderBy('n')), ignore, ignore);
+    onSnapshot(doc(db, 'open/b'), ignore, ignore);
+    onSnapshot(query(collection(db, 'open/b/inner')), ignore, ignore);
+    onSnapshot(doc(db, 'private/c'), ignore, ignore);
+    const reads = [getDoc(doc(db, 'open/a')), getDoc(doc(db, 'private/d'))].map((read) => codeOf(read));
+    await until(() => received.length >= 4);
+    await new Promise((r) => setTimeout(r, 50));
+    const sent = received
+      .map(
+        (m) =>
+          JSON.parse(m) as {
+            t: string;
+            path?: string;
+            target?: { doc?: string; query?: { collection: string } };
+          },
+      )
+      .filter((m) => m.t !== 'ping')
+      .map((m) => [m.t, m.path ?? m.target?.doc ?? m.target?.query?.collection].filter(Boolean).join(' '));
+    expect(sent.sort()).toEqual(['auth', 'get open/a', 'listen open', 'listen open/b']);
+    // Unanswered, both reads time out: the one that went out and the one that waited.
+    expect(await Promise.all(reads)).toEqual(['deadline-exceeded', 'unavailable']);
+  });
 });

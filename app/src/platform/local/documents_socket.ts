@@ -37,10 +37,11 @@ export interface DocumentsClientOptions {
   /** Silence after which the client pings; a ping unanswered as long again drops the socket. */
   heartbeatMs?: number;
   /**
-   * Documents whose reading does not depend on who asks (the rules let everyone read them): a
-   * `get` of one goes out as soon as the socket is open, beside its sign-in, instead of after it.
+   * Collections whose documents anyone may read (their reading does not depend on who asks): a
+   * `get` or a watch of them goes out as soon as the socket is open, beside its sign-in, instead
+   * of after it. A watch stays open through the sign-in: the backend checks it again then.
    */
-  readableByAnyone?: (path: string) => boolean;
+  readableByAnyone?: (collection: string) => boolean;
 }
 
 type Outgoing = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
@@ -68,6 +69,8 @@ interface PendingRequest {
 interface Watch {
   target: ListenTarget;
   handler: WatchHandler;
+  /** May be opened while the socket signs in (a collection anyone may read). */
+  beforeSignIn: boolean;
   /** The id of its listen on the current connection, if sent. */
   id?: number;
 }
@@ -87,6 +90,12 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
+/** "a/b/c/d" → "a/b/c": the collection a document path names its document in. */
+const parentCollection = (path: string): string => path.slice(0, Math.max(0, path.lastIndexOf('/')));
+
+const targetCollection = (target: ListenTarget): string =>
+  'doc' in target ? parentCollection(target.doc) : target.query.collection;
+
 export class DocumentsClient {
   private readonly WebSocketImpl: WebSocketConstructor;
   private readonly url: string;
@@ -96,7 +105,7 @@ export class DocumentsClient {
   private readonly reconnectMaxMs: number;
   private readonly heartbeatMs: number;
   private tokenSource: TokenSource | null;
-  private readonly readableByAnyone: (path: string) => boolean;
+  private readonly readableByAnyone: (collection: string) => boolean;
 
   private state: State = 'idle';
   private socket: WebSocketLike | undefined;
@@ -166,7 +175,7 @@ export class DocumentsClient {
         resolve,
         reject,
         timer: undefined,
-        beforeSignIn: message.t === 'get' && this.readableByAnyone(message.path),
+        beforeSignIn: message.t === 'get' && this.readableByAnyone(parentCollection(message.path)),
       };
       pending.timer = setTimeout(() => {
         const at = this.queue.indexOf(pending);
@@ -187,10 +196,10 @@ export class DocumentsClient {
       );
       return () => {};
     }
-    const watch: Watch = { target, handler };
+    const watch: Watch = { target, handler, beforeSignIn: this.readableByAnyone(targetCollection(target)) };
     this.watches.add(watch);
     this.ensureConnecting(false);
-    if (this.state === 'open') this.sendListen(watch);
+    if (this.state === 'open' || (this.state === 'authing' && watch.beforeSignIn)) this.sendListen(watch);
     return () => {
       if (!this.watches.delete(watch)) return;
       if (watch.id !== undefined) {
@@ -277,6 +286,8 @@ export class DocumentsClient {
       this.startHeartbeat();
       void this.signIn();
       this.flush();
+      for (const watch of this.watches)
+        if (watch.beforeSignIn && watch.id === undefined) this.sendListen(watch);
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);

@@ -11,7 +11,7 @@ vi.mock('../device_ports', async () => (await import('../../test/fake_platform')
 vi.mock('../main_layout', () => ({ MainLayout: () => <p>main layout</p> }));
 
 // The code screen is loaded on demand; loaded once here so a test's wait for it is short.
-beforeAll(async () => void (await import('./otp_screen')));
+beforeAll(async () => void (await import('./otp_screen')), 30_000);
 beforeEach(() => resetFake());
 
 function showLogin() {

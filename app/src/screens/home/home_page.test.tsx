@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DrawSummary } from '../../modals/draw_summary';
 import { NavigationStack } from '../../navigation';
+import { watchOpenSlotsEarly } from '../../queries/open_slots';
 import { deliver, fail, type FakeWatch, latest, open, pull, resetWatches } from '../../test/fake_watch';
 import { HomePage } from './home_page';
 
@@ -204,6 +205,23 @@ describe('HomePage tabs', () => {
     expect(runs.closed).toBe(true);
     expect(watches.gold).toHaveLength(1);
     expect(latest(watches.gold).closed).toBe(false);
+  });
+});
+
+describe('HomePage on a signed-in start', () => {
+  it('takes over the slot watch start-up opened: its cards in the first frame, no second watch', () => {
+    watchOpenSlotsEarly();
+    const early = latest(watches.gold);
+    deliver(early, [{ slotId: 'S1' }]);
+    show();
+    expect(screen.getAllByTestId('slot-card').map((card) => card.textContent)).toEqual(['S1']);
+    expect(watches.gold).toHaveLength(1);
+    deliver(early, [{ slotId: 'S1' }, { slotId: 'S2' }]);
+    expect(screen.getAllByTestId('slot-card')).toHaveLength(2);
+    // A pull opens the page's watch afresh, as on any other start.
+    pull();
+    expect(early.closed).toBe(true);
+    expect(open(watches.gold)).toHaveLength(1);
   });
 });
 
