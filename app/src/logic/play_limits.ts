@@ -97,19 +97,26 @@ export function breakInForce(settings: PlaySettings, now: Date): PlayBreak | und
   return current;
 }
 
-const indiaTime = new Intl.DateTimeFormat('en-IN', {
-  timeZone: 'Asia/Kolkata',
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+// Made on first use: the format (and its time zone) costs a slow phone's start-up time otherwise.
+let indiaTime: Intl.DateTimeFormat | undefined;
+const indiaTimeFormat = () =>
+  (indiaTime ??= new Intl.DateTimeFormat('en-IN', {
+    timeZone: 'Asia/Kolkata',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }));
 
 /** "21 Dec 2026, 12:00" in India's time. */
 export function indiaTimeText(at: Date): string {
-  const parts = Object.fromEntries(indiaTime.formatToParts(at).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    indiaTimeFormat()
+      .formatToParts(at)
+      .map((p) => [p.type, p.value]),
+  );
   return `${parts.day} ${parts.month} ${parts.year}, ${parts.hour}:${parts.minute}`;
 }
 

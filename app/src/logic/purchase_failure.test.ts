@@ -55,7 +55,19 @@ describe('groupIndian', () => {
     [1000, '1,000'],
     [1234567, '12,34,567'],
     [100000.6, '1,00,001'],
+    [-2500, '-2,500'],
+    [123456789, '12,34,56,789'],
   ])('%d → %s', (amount, text) => {
     expect(groupIndian(amount)).toBe(text);
+  });
+
+  it("groups every whole amount as the locale's own number format does", () => {
+    const format = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+    const amounts = [Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER, 2 ** 53 + 2];
+    for (let digits = 1; digits <= 16; digits++) {
+      const top = 10 ** digits;
+      amounts.push(top / 10, top - 1, -(top - 1), Math.floor(top / 7));
+    }
+    for (const amount of amounts) expect(groupIndian(amount)).toBe(format.format(amount));
   });
 });

@@ -26,9 +26,9 @@ export function identityAuth(): Auth {
   if (auth) return auth;
   const app = firebaseApp();
   if (isLocalMode()) {
-    auth = initializeAuth(app, {
-      persistence: [indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence],
-    });
+    // Local storage answers at once, where each IndexedDB step of the restore waits for a turn of
+    // a start-up's busy main thread (the SDK checks every listed persistence before it restores).
+    auth = initializeAuth(app, { persistence: [browserLocalPersistence, inMemoryPersistence] });
     connectLocalAuth(auth, localOrigin());
   } else if (Capacitor.isNativePlatform()) {
     auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
