@@ -67,8 +67,11 @@ export function getDb(): Db {
  * in) and the Ovrin Gold slots, so the start-up read and the home page's first watch need not
  * wait for the socket's sign-in.
  */
-const readableBeforeSignIn = (collection: string): boolean =>
-  collection === 'platformConfig' || collection === 'digitDrawSlots';
+const readableBeforeSignIn = (path: string): boolean => {
+  // A document's path, or a collection's path and a slash (a query): the collection either names.
+  const collection = path.slice(0, Math.max(0, path.lastIndexOf('/')));
+  return collection === 'platformConfig' || collection === 'digitDrawSlots';
+};
 
 /** A database over the local backend at origin; tests make one per simulated app. */
 export function createLocalDb(options: LocalDocumentsOptions): Db {

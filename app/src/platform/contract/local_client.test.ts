@@ -358,7 +358,7 @@ describe('a backend that accepts the socket but never answers', () => {
     const db = localDb(`http://127.0.0.1:${port}`, 'dave', {
       connectTimeoutMs: 300,
       requestTimeoutMs: 300,
-      readableByAnyone: (collection) => collection === 'open',
+      readableByAnyone: (path) => path.startsWith('open/') && path.indexOf('/') === path.lastIndexOf('/'),
     });
     dbs.push(db);
     const ignore = () => {};

@@ -37,11 +37,12 @@ export interface DocumentsClientOptions {
   /** Silence after which the client pings; a ping unanswered as long again drops the socket. */
   heartbeatMs?: number;
   /**
-   * Collections whose documents anyone may read (their reading does not depend on who asks): a
-   * `get` or a watch of them goes out as soon as the socket is open, beside its sign-in, instead
-   * of after it. A watch stays open through the sign-in: the backend checks it again then.
+   * Documents anyone may read (their reading does not depend on who asks), given a document's
+   * path, or a collection's path and a slash for a query: a `get` or a watch of them goes out as
+   * soon as the socket is open, beside its sign-in, instead of after it. A watch stays open
+   * through the sign-in: the backend checks it again then.
    */
-  readableByAnyone?: (collection: string) => boolean;
+  readableByAnyone?: (path: string) => boolean;
 }
 
 type Outgoing = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
@@ -90,11 +91,9 @@ function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-/** "a/b/c/d" → "a/b/c": the collection a document path names its document in. */
-const parentCollection = (path: string): string => path.slice(0, Math.max(0, path.lastIndexOf('/')));
-
-const targetCollection = (target: ListenTarget): string =>
-  'doc' in target ? parentCollection(target.doc) : target.query.collection;
+/** What `readableByAnyone` is asked about a watch: its document, or its collection and a slash. */
+const targetPath = (target: ListenTarget): string =>
+  'doc' in target ? target.doc : `${target.query.collection}/`;
 
 export class DocumentsClient {
   private readonly WebSocketImpl: WebSocketConstructor;
@@ -105,7 +104,7 @@ export class DocumentsClient {
   private readonly reconnectMaxMs: number;
   private readonly heartbeatMs: number;
   private tokenSource: TokenSource | null;
-  private readonly readableByAnyone: (collection: string) => boolean;
+  private readonly readableByAnyone: (path: string) => boolean;
 
   private state: State = 'idle';
   private socket: WebSocketLike | undefined;
@@ -175,7 +174,7 @@ export class DocumentsClient {
         resolve,
         reject,
         timer: undefined,
-        beforeSignIn: message.t === 'get' && this.readableByAnyone(parentCollection(message.path)),
+        beforeSignIn: message.t === 'get' && this.readableByAnyone(message.path),
       };
       pending.timer = setTimeout(() => {
         const at = this.queue.indexOf(pending);
@@ -196,7 +195,7 @@ export class DocumentsClient {
       );
       return () => {};
     }
-    const watch: Watch = { target, handler, beforeSignIn: this.readableByAnyone(targetCollection(target)) };
+    const watch: Watch = { target, handler, beforeSignIn: this.readableByAnyone(targetPath(target)) };
     this.watches.add(watch);
     this.ensureConnecting(false);
     if (this.state === 'open' || (this.state === 'authing' && watch.beforeSignIn)) this.sendListen(watch);
