@@ -187,6 +187,37 @@ describe.skipIf(!host)('a live watch that waits for the server', () => {
       await sdk.commit([{ op: 'update', path: 'restSlots/s2', data: { status: 'OPEN' } }]);
     }
   });
+
+  it('a document watch likewise: nothing from the cache, then the server reading and its changes', async () => {
+    const path = 'restSlots/s3';
+    const prices = (into: unknown[]) => ({
+      next: (reading: RawDoc | null) => void into.push(reading?.data.price),
+      error: (err: Error) => void into.push(`error ${err.message}`),
+    });
+    const plain: unknown[] = [];
+    const stopPlain = sdk.listenDoc(path, prices(plain));
+    await vi.waitFor(() => expect(plain).toEqual([50]));
+    const firestore = getFirestore(app);
+    await disableNetwork(firestore);
+    const waiting: unknown[] = [];
+    const stopWaiting = sdk.listenDoc(path, prices(waiting), { serverFirst: true });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(waiting).toEqual([]);
+      await enableNetwork(firestore);
+      await vi.waitFor(() => expect(waiting).toEqual([50]));
+      await sdk.commit([{ op: 'update', path, data: { price: 51 } }]);
+      await vi.waitFor(() => expect(waiting).toEqual([50, 51]));
+      // The write's acknowledgement changes only metadata: no third reading.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(waiting).toEqual([50, 51]);
+    } finally {
+      await enableNetwork(firestore);
+      stopWaiting();
+      stopPlain();
+      await sdk.commit([{ op: 'update', path, data: { price: 50 } }]);
+    }
+  });
 });
 
 function paths(docs: RawDoc[]): string[] {
