@@ -25,6 +25,8 @@ export interface RestReaderOptions {
   /** The App Check token, or null where the build attests nothing. */
   appCheckToken: () => Promise<string | null>;
   fetch?: typeof fetch;
+  /** How long a read may take before it counts as failed (and the SDK is asked instead). */
+  timeoutMs?: number;
 }
 
 export interface RestReader {
@@ -56,8 +58,26 @@ export function createRestReader(options: RestReaderOptions): RestReader {
   const origin = options.emulatorHost ? `http://${options.emulatorHost}` : 'https://firestore.googleapis.com';
   const base = `${origin}/v1/${database}/documents`;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const timeoutMs = options.timeoutMs ?? READ_TIMEOUT_MS;
 
-  async function request(path: string, url: string, body?: unknown): Promise<Response> {
+  /**
+   * A read with a deadline: a request that hangs (a network that takes the connection and never
+   * answers) fails like one that cannot connect, rather than holding the start on its splash.
+   */
+  function timed<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        controller.abort();
+        reject(new DocumentsError('unavailable', `Firestore did not answer within ${timeoutMs} ms`));
+      }, timeoutMs);
+      run(controller.signal)
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
+    });
+  }
+
+  async function request(signal: AbortSignal, path: string, url: string, body?: unknown): Promise<Response> {
     const [idToken, appCheckToken] = await Promise.all([
       options.readableByAnyone?.(path) ? null : options.idToken(),
       options.appCheckToken(),
@@ -71,6 +91,7 @@ export function createRestReader(options: RestReaderOptions): RestReader {
         method: body === undefined ? 'GET' : 'POST',
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal,
       });
     } catch (err) {
       throw new DocumentsError('unavailable', `Firestore could not be reached: ${String(err)}`);
@@ -81,39 +102,43 @@ export function createRestReader(options: RestReaderOptions): RestReader {
   const urlPath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
 
   return {
-    async getDoc(path) {
-      const response = await request(path, `${base}/${urlPath(path)}`);
-      if (response.status === 404) {
-        const failure = await failureOf(response);
-        if (failure.code === 'not-found') return null;
-        throw failure;
-      }
-      if (!response.ok) throw await failureOf(response);
-      return fromRestDocument((await response.json()) as RestDocument, database);
-    },
+    getDoc: (path) =>
+      timed(async (signal) => {
+        const response = await request(signal, path, `${base}/${urlPath(path)}`);
+        if (response.status === 404) {
+          const refused = await failureOf(response);
+          if (refused.code === 'not-found') return null;
+          throw refused;
+        }
+        if (!response.ok) throw await failureOf(response);
+        return fromRestDocument((await response.json()) as RestDocument, database);
+      }),
 
-    async getDocs(query) {
-      const slash = query.collection.lastIndexOf('/');
-      const parent = slash < 0 ? '' : `/${urlPath(query.collection.slice(0, slash))}`;
-      const collectionId = query.collection.slice(slash + 1);
-      const response = await request(`${query.collection}/`, `${base}${parent}:runQuery`, {
-        structuredQuery: structuredQuery(query, collectionId, documentName),
-      });
-      if (!response.ok) throw await failureOf(response);
-      const results = (await response.json()) as {
-        document?: RestDocument;
-        error?: { status?: string; message?: string };
-      }[];
-      // A failure part-way through the answer comes as its last element.
-      const failed = results.find((result) => result.error);
-      if (failed?.error)
-        throw failure(failed.error.status ?? '', failed.error.message ?? 'Query failed', 500);
-      return results.flatMap((result) =>
-        result.document ? [fromRestDocument(result.document, database)] : [],
-      );
-    },
+    getDocs: (query) =>
+      timed(async (signal) => {
+        const slash = query.collection.lastIndexOf('/');
+        const parent = slash < 0 ? '' : `/${urlPath(query.collection.slice(0, slash))}`;
+        const collectionId = query.collection.slice(slash + 1);
+        const response = await request(signal, `${query.collection}/`, `${base}${parent}:runQuery`, {
+          structuredQuery: structuredQuery(query, collectionId, documentName),
+        });
+        if (!response.ok) throw await failureOf(response);
+        const results = (await response.json()) as {
+          document?: RestDocument;
+          error?: { status?: string; message?: string };
+        }[];
+        // A failure part-way through the answer comes as its last element.
+        const failed = results.find((result) => result.error);
+        if (failed?.error)
+          throw failure(failed.error.status ?? '', failed.error.message ?? 'Query failed', 500);
+        return results.flatMap((result) =>
+          result.document ? [fromRestDocument(result.document, database)] : [],
+        );
+      }),
   };
 }
+
+const READ_TIMEOUT_MS = 10_000;
 
 const OPERATORS: Record<QueryDescription['filters'][number]['op'], string> = {
   '==': 'EQUAL',
