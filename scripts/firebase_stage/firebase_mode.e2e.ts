@@ -20,6 +20,7 @@ import { type RunningFirebaseLocal, startFirebaseLocal } from '../firebase_local
 
 const PLAYER = DEMO_USERS[1]!;
 const RUN_ID = 'journey-evening';
+const SLOT_ID = 'journey-gold';
 const root = path.resolve(import.meta.dirname, '../..');
 const screens = path.join(root, 'e2e/artifacts/screens');
 
@@ -143,6 +144,34 @@ describe('the app in firebase mode', () => {
       await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
       // The seeded wallet, read through firestore.rules by the signed-in player.
       await waitForBalance(page, before);
+
+      // The first slot cards came from one-shot reads; the SDK's live watch takes over without
+      // replacing them: a slot opened now arrives beside them, and the cards shown first stay.
+      const slotCards = page.getByTestId('digit-slot-card');
+      await slotCards.first().waitFor();
+      const shownFirst = await page.evaluate(() => {
+        const cards = [...document.querySelectorAll('[data-testid="digit-slot-card"]')];
+        for (const card of cards) card.setAttribute('data-shown-first', '');
+        return cards.length;
+      });
+      await db.runTransaction(async (tx) => {
+        tx.set(`digitDrawSlots/${SLOT_ID}`, {
+          name: 'Journey Gold',
+          digits: 2,
+          status: 'OPEN',
+          openAt: Timestamp.fromMillis(Date.now() - 3_600_000),
+          createdAt: Timestamp.fromMillis(Date.now()),
+          closeAt: Timestamp.fromMillis(drawAtMs),
+          configSnapshot: { ticketPrice: 77, prizes: { exact: 7_000 } },
+        });
+      });
+      await slotCards.filter({ hasText: 'Ticket ₹77' }).waitFor({ timeout: 20_000 });
+      expect(
+        await page.evaluate(() => ({
+          cards: document.querySelectorAll('[data-testid="digit-slot-card"]').length,
+          shownFirst: document.querySelectorAll('[data-testid="digit-slot-card"][data-shown-first]').length,
+        })),
+      ).toEqual({ cards: shownFirst + 1, shownFirst });
 
       await page.getByRole('tab', { name: 'Ovrin X' }).click();
       const card = page.getByTestId('lucky-draw-card').filter({ hasText: 'Journey Evening' });
