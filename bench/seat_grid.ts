@@ -19,41 +19,28 @@ import { chromium, type Page } from 'playwright-core';
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
 import { readCommandLine } from '../backend/src/command_line';
-import { controlClient, type ControlWriteInput } from '../backend/src/control/client';
+import { controlClient } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
 import { buildApp } from '../e2e/build_app';
 import { findChromium } from '../e2e/chromium';
 import { signInWithPhone } from '../e2e/sign_in';
 import { ANDROID_UA } from '../e2e/support';
-import { Timestamp, type WriteMap } from '../protocol/values';
+import { BENCH_RIVAL, BENCH_SLOT_PRICE, BENCH_SLOT_SEATS, writeBenchGoldSlot } from './gold_slot_fixture';
 
 readCommandLine('usage: npx tsx bench/seat_grid.ts (or npm run bench -- seat_grid); takes no options\n', {
   options: {},
 });
 
-const SEATS = 5_000;
 const SAMPLES = 60;
 const WARMUP = 5;
 const SWIPES = 10;
 const CPU_SLOWDOWN = 4;
-const PRICE = 23;
-const RIVAL = 'benchRivalPlayer0001';
 
 const root = path.resolve(import.meta.dirname, '..');
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-/** The seat documents: every other number, alternately sold and held by the rival. */
-function seatWrites(slotId: string, holdUntil: Timestamp): ControlWriteInput[] {
-  return Array.from({ length: SEATS }, (_, i): ControlWriteInput => {
-    const number = String(i * 2).padStart(4, '0');
-    const data: WriteMap =
-      i % 2 === 0 ? { status: 'BOOKED', userId: RIVAL } : { status: 'HOLD', userId: RIVAL, holdUntil };
-    return { op: 'set', path: `digitDrawSlots/${slotId}/bookedNumbers/${number}`, data };
-  });
 }
 
 /** Timing hooks in the page: when socket messages arrive, when a seat's look changes. */
@@ -137,25 +124,7 @@ async function main(): Promise<void> {
   });
   try {
     const control = controlClient(backend.url);
-    const slotId = `bench-gold-4d-${Date.now()}`;
-    const now = Date.now();
-    const farAhead = Timestamp.fromMillis(now + 6 * 3_600_000);
-    await control.write([
-      {
-        op: 'set',
-        path: `digitDrawSlots/${slotId}`,
-        data: {
-          name: 'Bench 4D',
-          digits: 4,
-          status: 'OPEN',
-          openAt: Timestamp.fromMillis(now - 7_200_000),
-          createdAt: Timestamp.fromMillis(now - 7_200_000),
-          closeAt: farAhead,
-          configSnapshot: { ticketPrice: PRICE, prizes: { exact: 500_000, minusOne: 5_000, minusTwo: 500 } },
-        },
-      },
-    ]);
-    await control.write(seatWrites(slotId, farAhead));
+    const { slotId, farAhead } = await writeBenchGoldSlot(control);
 
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -169,7 +138,7 @@ async function main(): Promise<void> {
     await signIn(page, `${backend.url}/`);
     await page
       .getByTestId('digit-slot-card')
-      .filter({ hasText: `Ticket ₹${PRICE}` })
+      .filter({ hasText: `Ticket ₹${BENCH_SLOT_PRICE}` })
       .click();
     await page
       .getByTestId('seat-page-0')
@@ -224,7 +193,7 @@ async function main(): Promise<void> {
       const sent = performance.timeOrigin + performance.now();
       await control.write([
         free
-          ? { op: 'set', path: seatPath, data: { status: 'HOLD', userId: RIVAL, holdUntil: farAhead } }
+          ? { op: 'set', path: seatPath, data: { status: 'HOLD', userId: BENCH_RIVAL, holdUntil: farAhead } }
           : { op: 'delete', path: seatPath },
       ]);
       const change = await recorded;
@@ -307,7 +276,7 @@ async function main(): Promise<void> {
     console.log(`main thread while swiping: ${mainThread}`);
     const e2e = [...endToEnd].sort((a, b) => a - b);
     const client = [...afterArrival].sort((a, b) => a - b);
-    console.log(`Seat grid, 4-digit slot, ${SEATS} seat documents, CPU slowed ${CPU_SLOWDOWN}×`);
+    console.log(`Seat grid, 4-digit slot, ${BENCH_SLOT_SEATS} seat documents, CPU slowed ${CPU_SLOWDOWN}×`);
     console.log(`samples ${SAMPLES} (after ${WARMUP} warm-up)`);
     console.log(
       `backend write → redrawn frame:   median ${percentile(e2e, 50).toFixed(1)} ms, p95 ${percentile(e2e, 95).toFixed(1)} ms`,

@@ -23,22 +23,20 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import { DEMO_USERS } from '../backend/seed/demo_users';
 import { readCommandLine, refuseCommandLine, wholeNumberOption } from '../backend/src/command_line';
-import { controlClient, type ControlWriteInput } from '../backend/src/control/client';
+import { controlClient } from '../backend/src/control/client';
 import { memoryLogger } from '../backend/src/log';
 import { startBackend } from '../backend/src/server';
 import { buildAppIntoTemp } from '../e2e/build_app';
 import { findChromium } from '../e2e/chromium';
 import { signInWithPhone } from '../e2e/sign_in';
 import { ANDROID_UA } from '../e2e/support';
-import { Timestamp, type WriteMap } from '../protocol/values';
+import { Timestamp } from '../protocol/values';
+import { BENCH_RIVAL, BENCH_SLOT_PRICE, writeBenchGoldSlot } from './gold_slot_fixture';
 
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 823 };
 const SPLASH_MS = 2000;
-const SEATS = 5_000;
-const PRICE = 23;
 const SEAT_CHANGES = 10;
-const RIVAL = 'benchRivalPlayer0001';
 
 const USAGE = `usage: npx tsx bench/startup.ts [runs] [--app <dir>] [--compare <dir>]
        (or npm run bench -- startup [runs] [--app <dir>] [--compare <dir>])
@@ -263,7 +261,7 @@ async function signedInRun(
     await tapTab(page, 'Home');
 
     // The 4-digit slot: tap to its first seat page.
-    const card = page.getByTestId('digit-slot-card').filter({ hasText: `Ticket ₹${PRICE}` });
+    const card = page.getByTestId('digit-slot-card').filter({ hasText: `Ticket ₹${BENCH_SLOT_PRICE}` });
     await card.scrollIntoViewIfNeeded();
     await page.waitForTimeout(500);
     const eventsBefore = (await figures(page)).events.length;
@@ -286,7 +284,11 @@ async function signedInRun(
         {
           op: 'set',
           path: `digitDrawSlots/${slotId}/bookedNumbers/${number}`,
-          data: { status: 'HOLD', userId: RIVAL, holdUntil: Timestamp.fromMillis(Date.now() + 3_600_000) },
+          data: {
+            status: 'HOLD',
+            userId: BENCH_RIVAL,
+            holdUntil: Timestamp.fromMillis(Date.now() + 3_600_000),
+          },
         },
       ]);
       await page.waitForTimeout(300);
@@ -354,15 +356,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function seatWrites(slotId: string, holdUntil: Timestamp): ControlWriteInput[] {
-  return Array.from({ length: SEATS }, (_, i): ControlWriteInput => {
-    const number = String(i * 2).padStart(4, '0');
-    const data: WriteMap =
-      i % 2 === 0 ? { status: 'BOOKED', userId: RIVAL } : { status: 'HOLD', userId: RIVAL, holdUntil };
-    return { op: 'set', path: `digitDrawSlots/${slotId}/bookedNumbers/${number}`, data };
-  });
-}
-
 interface Target {
   label: string;
   appDir: string;
@@ -391,25 +384,7 @@ async function prepare(
     log: memoryLogger(),
   });
   const control = controlClient(backend.url);
-  const slotId = `bench-gold-4d-${Date.now()}`;
-  const now = Date.now();
-  const farAhead = Timestamp.fromMillis(now + 6 * 3_600_000);
-  await control.write([
-    {
-      op: 'set',
-      path: `digitDrawSlots/${slotId}`,
-      data: {
-        name: 'Bench 4D',
-        digits: 4,
-        status: 'OPEN',
-        openAt: Timestamp.fromMillis(now - 7_200_000),
-        createdAt: Timestamp.fromMillis(now - 7_200_000),
-        closeAt: farAhead,
-        configSnapshot: { ticketPrice: PRICE, prizes: { exact: 500_000, minusOne: 5_000, minusTwo: 500 } },
-      },
-    },
-  ]);
-  await control.write(seatWrites(slotId, farAhead));
+  const { slotId } = await writeBenchGoldSlot(control);
   // One sign-in through the screens; every signed-in run restores it from the saved state.
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true });
   const page = await context.newPage();
