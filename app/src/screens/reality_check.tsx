@@ -4,9 +4,9 @@ import { type RealityCheckLook, RealityCheckPanel } from '../components/responsi
 import { realityCheckMinuteMs } from '../config';
 import { durationText, indiaDayStart, netSpendSince, netSpendText, nextCheckAt } from '../logic/play_limits';
 import { showDialog, useAppRoutes, useEntry, useNavigator } from '../navigation';
-import { signOut } from '../platform';
 import { usePlaySettings, useSpendSince } from '../queries/responsible_play_queries';
 import { signedInUid } from '../services/session';
+import { signOutToSignIn } from './auth/sign_out';
 
 /** Reality checks for the signed-in player while the main layout shows. */
 export function RealityCheck() {
@@ -56,16 +56,7 @@ function RealityCheckTimer({ uid }: { uid: string }) {
         dismissible: false,
       });
       open = false;
-      if (choice === 'break') await takeBreak();
-    };
-    const takeBreak = async () => {
-      try {
-        await signOut();
-      } catch (error) {
-        console.error('signOut failed: ', error);
-        return;
-      }
-      navigator.replaceAll(routes.loginScreen(), { name: 'LoginScreen' });
+      if (choice === 'break') await signOutToSignIn(navigator, routes);
     };
     schedule();
     return () => clearTimeout(timer);

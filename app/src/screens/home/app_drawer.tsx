@@ -17,7 +17,8 @@ import {
 import { useEffect, useRef, useState } from 'react';
 
 import { type Navigator, useAppRoutes, useEntry, useIsShown, useNavigator } from '../../navigation';
-import { currentUser, signOut } from '../../platform';
+import { currentUser } from '../../platform';
+import { signOutToSignIn } from '../auth/sign_out';
 import { getDownloadUrl } from '../device_ports';
 import { MainLayoutContext, type MainLayoutState, MainTab, useMainLayoutOf } from '../main_layout_context';
 import { ResponsiblePlayPage } from '../profile/responsible_play_page';
@@ -90,17 +91,11 @@ function DrawerPanel() {
     // A second tap while the first is signing out does nothing more.
     if (loggingOut.current) return;
     loggingOut.current = true;
-    try {
-      await signOut();
-    } catch (error) {
-      loggingOut.current = false;
-      console.error('signOut failed: ', error);
-      return;
-    }
-    if (isShown()) close();
-    // Whatever the stack holds (a fresh sign-in left no sign-in gate under the layout), the
-    // signed-out user goes back to the sign-in screen and cannot go back into the layout.
-    navigator.replaceAll(routes.loginScreen(), { name: 'LoginScreen' });
+    // A fresh sign-in left no sign-in gate under the layout: the stack is replaced whatever it holds.
+    const signedOut = await signOutToSignIn(navigator, routes, () => {
+      if (isShown()) close();
+    });
+    if (!signedOut) loggingOut.current = false;
   };
 
   return (

@@ -25,9 +25,10 @@ import type { ReactNode } from 'react';
 
 import { UserProfile } from '../../modals/user_profile';
 import { useAppRoutes, useEntry, useNavigator } from '../../navigation';
-import { currentUser, getDevice, type SignedInUser, signOut } from '../../platform';
+import { currentUser, getDevice, type SignedInUser } from '../../platform';
 import { useProfile } from '../../queries/profile_queries';
 import { UserService } from '../../services/user_service';
+import { signOutToSignIn } from '../auth/sign_out';
 import { KycVerificationPage } from '../kyc/kyc_verification_page';
 import { MainTab, useMainLayoutOf } from '../main_layout_context';
 import { openHowToPlay, openLiveChat, openLotteryRules, openSupportPage } from '../support/support_links';
@@ -58,14 +59,7 @@ export function ProfilePage() {
       name: 'ConfirmLogout',
     });
     if (yes !== true) return;
-    try {
-      await signOut();
-    } catch (error) {
-      console.error('signOut failed: ', error);
-      return;
-    }
-    // The signed-out user starts again at sign-in; back cannot return into the layout.
-    navigator.replaceAll(routes.loginScreen(), { name: 'LoginScreen' });
+    await signOutToSignIn(navigator, routes);
   };
 
   return (
