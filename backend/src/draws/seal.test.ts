@@ -114,7 +114,7 @@ function boundedCommits(db: BackendDb, maxWrites: number, crashAt?: number) {
   const commits: number[] = [];
   const bounded: BackendDb = {
     get: (path) => db.get(path),
-    query: (spec) => db.query(spec),
+    query: (query) => db.query(query),
     newId: () => db.newId(),
     now: () => db.now(),
     runTransaction: (fn) =>
@@ -122,7 +122,7 @@ function boundedCommits(db: BackendDb, maxWrites: number, crashAt?: number) {
         let writes = 0;
         const counted: Tx = {
           get: (path) => tx.get(path),
-          query: (spec) => tx.query(spec),
+          query: (query) => tx.query(query),
           create: (path, data) => (writes++, tx.create(path, data)),
           set: (path, data, options) => (writes++, tx.set(path, data, options)),
           update: (path, data) => (writes++, tx.update(path, data)),
