@@ -3,6 +3,7 @@
  * week (from Monday) and month, whether a break lasts, and the texts of the page, the home
  * banner, the top-up warning and the reality check. The backend decides; these only inform.
  */
+import { type Windows, windowsAt } from '../../../protocol/play_windows';
 import {
   type BreakKind,
   LIMIT_PERIODS,
@@ -18,23 +19,8 @@ import {
 /** India's time is UTC+05:30 all year. */
 const INDIA_OFFSET_MS = 330 * 60_000;
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-const dateKey = (d: Date): string =>
-  `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-
-export interface Windows {
-  day: string;
-  week: string;
-  month: string;
-}
-
 /** India's day, the Monday starting its week, and its month, at `now`. */
-export function indiaWindows(now: Date): Windows {
-  const shifted = new Date(now.getTime() + INDIA_OFFSET_MS);
-  const monday = new Date(shifted.getTime() - ((shifted.getUTCDay() + 6) % 7) * 86_400_000);
-  const day = dateKey(shifted);
-  return { day, week: dateKey(monday), month: day.slice(0, 7) };
-}
+export const indiaWindows = (now: Date): Windows => windowsAt(now, 330);
 
 /** The instant India's day of `now` began. */
 export function indiaDayStart(now: Date): Date {
@@ -146,7 +132,7 @@ export const REALITY_CHECK_CHOICES: readonly { minutes: number; label: string }[
 export function durationText(ms: number): string {
   const minutes = Math.floor(Math.max(0, ms) / 60_000);
   const hours = Math.floor(minutes / 60);
-  return hours > 0 ? `${hours} h ${pad(minutes % 60)} min` : `${minutes} min`;
+  return hours > 0 ? `${hours} h ${String(minutes % 60).padStart(2, '0')} min` : `${minutes} min`;
 }
 
 /** A ledger entry as net spend counts it: purchases (negative) and wins (positive). */

@@ -4,10 +4,12 @@
  * in (India's days, weeks from Monday, months), and breaks from play (time-outs and
  * self-exclusion). The document is `responsiblePlay/{uid}`; backend code alone writes it.
  */
-import { addDays, localDate } from '../draws/schedule';
+import type { Windows } from '../../../protocol/play_windows';
 import { intField, mapField, textField, timestampField } from '../store/fields';
 import type { DocMap } from '../store/types';
 import { Timestamp } from '../store/types';
+
+export { type Windows, windowsAt } from '../../../protocol/play_windows';
 
 export const PLAY_COLLECTION = 'responsiblePlay';
 export const playDocPath = (uid: string): string => `${PLAY_COLLECTION}/${uid}`;
@@ -91,22 +93,6 @@ export function limitFields(limit: StoredLimit): DocMap {
 }
 
 // ---- windows ----
-
-export interface Windows {
-  /** India's date today (YYYY-MM-DD). */
-  day: string;
-  /** The Monday that starts this week. */
-  week: string;
-  /** YYYY-MM. */
-  month: string;
-}
-
-export function windowsAt(now: Date, utcOffsetMinutes: number): Windows {
-  const day = localDate(now, utcOffsetMinutes);
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay(); // 0 Sunday
-  return { day, week: addDays(day, -((weekday + 6) % 7)), month: day.slice(0, 7) };
-}
 
 const PERIOD_WINDOW: Record<LimitPeriod, keyof Windows> = { DAILY: 'day', WEEKLY: 'week', MONTHLY: 'month' };
 
