@@ -596,7 +596,10 @@ async function watch(sockets: number, seconds: number): Promise<void> {
 
     const endpoint = (name: string) => `${b.url}/ovrin-local/asia-south1/${name}`;
     const times: number[] = [];
+    const byName = new Map<string, number[]>();
     const errors = new Map<string, number>();
+    // The stall figure covers the run, not the watchers' first results.
+    await b.ask('reset-delay', 'OK');
     const t0 = performance.now();
     const stopAt = t0 + seconds * 1000;
     let rssPeak = rssBefore;
@@ -609,12 +612,13 @@ async function watch(sockets: number, seconds: number): Promise<void> {
       tokens.map(async (token, p) => {
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
         for (let n = 0; performance.now() < stopAt; n++) {
-          // Each player holds three seats of its own range, then buys two of them.
-          const base = (p * 500 + n * 3) % 10_000;
-          const numbers = [0, 1, 2].map((k) => String((base + k) % 10_000).padStart(4, '0'));
+          // Each player holds three seats of its own range of 500, then buys the first: the next
+          // choice keeps the other two and adds one, so a range lasts 500 rounds.
+          const base = p * 500 + (n % 498);
+          const numbers = [0, 1, 2].map((k) => String(base + k).padStart(4, '0'));
           for (const [name, data] of [
             ['holdOvrinGoldNumbers', { slotId: SLOT_4D, numbers }],
-            ['purchaseOvrinGoldTicket', { slotId: SLOT_4D, numbers: { [numbers[0]!]: 1, [numbers[1]!]: 1 } }],
+            ['purchaseOvrinGoldTicket', { slotId: SLOT_4D, numbers: { [numbers[0]!]: 1 } }],
           ] as const) {
             const started = performance.now();
             const res = await post(agent, endpoint(name), token, { data }).catch((err: Error) => ({
@@ -623,7 +627,12 @@ async function watch(sockets: number, seconds: number): Promise<void> {
             }));
             const answered = performance.now();
             times.push(answered - started);
-            if (name === 'holdOvrinGoldNumbers') for (const n of numbers) heldAt.set(n, answered);
+            let own = byName.get(name);
+            if (!own) byName.set(name, (own = []));
+            own.push(answered - started);
+            // A seat's first hold: the next choice holds it again.
+            if (name === 'holdOvrinGoldNumbers')
+              for (const n of numbers) if (!heldAt.has(n)) heldAt.set(n, answered);
             if (res.status !== 200) {
               const key = `${name}: ${res.status} ${res.body.slice(0, 100)}`;
               errors.set(key, (errors.get(key) ?? 0) + 1);
@@ -664,6 +673,10 @@ async function watch(sockets: number, seconds: number): Promise<void> {
     console.log(
       `calls: ${times.length} (${(times.length / elapsed).toFixed(0)}/s), answered p50 ${ms(pct(times, 50))} ms, p95 ${ms(pct(times, 95))} ms, p99 ${ms(pct(times, 99))} ms, max ${ms(times.at(-1)!)} ms; errors ${[...errors.values()].reduce((s, v) => s + v, 0)}`,
     );
+    for (const [name, own] of byName) {
+      own.sort((x, y) => x - y);
+      console.log(`    ${name}: p50 ${ms(pct(own, 50))} ms, p95 ${ms(pct(own, 95))} ms`);
+    }
     for (const [message, count] of errors) console.log(`    ${count} × ${message}`);
     const lags = [...heldAt]
       .flatMap(([n, at]) => (seen.has(n) ? [seen.get(n)! - at] : []))

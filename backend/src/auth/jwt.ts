@@ -9,13 +9,24 @@ export type JwtPayload = JWTPayload & Record<string, unknown>;
 
 /**
  * Keys go to jose as Web Crypto keys: those it takes in any realm (under a DOM test environment
- * a Buffer is not the page's Uint8Array, which jose would refuse).
+ * a Buffer is not the page's Uint8Array, which jose would refuse). Importing one costs about as
+ * much as checking a signature, so each key (a derived key, never changed in place) is imported
+ * once.
  */
+const importedKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
 function secretKey(key: Uint8Array): Promise<CryptoKey> {
-  return crypto.subtle.importKey('raw', new Uint8Array(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
-    'sign',
-    'verify',
-  ]);
+  let imported = importedKeys.get(key);
+  if (!imported) {
+    imported = crypto.subtle.importKey('raw', new Uint8Array(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+    importedKeys.set(key, imported);
+    // A failed import is tried again next time.
+    imported.catch(() => importedKeys.delete(key));
+  }
+  return imported;
 }
 
 export async function signJwt(payload: JwtPayload, key: Uint8Array): Promise<string> {

@@ -30,10 +30,12 @@ function applyChanges(paths: string[], changes: readonly ViewChange[]): string[]
   return out;
 }
 
-function watch(querySpec: QuerySpec) {
+/** onCall: what the watcher does besides applying each change set (a cost, in tests of pacing). */
+function watch(querySpec: QuerySpec, onCall?: () => void) {
   const plan = planQuery(querySpec);
   const state = { paths: [] as string[], sets: [] as (readonly ViewChange[])[] };
   const { result, release } = hub.watchQuery(JSON.stringify(querySpec), plan, (out) => {
+    onCall?.();
     state.sets.push(out);
     state.paths = applyChanges(state.paths, out);
   });
@@ -231,5 +233,49 @@ describe('query views', async () => {
     expect(joined.state.sets).toHaveLength(2);
     expect(later.state.sets).toHaveLength(1);
     expect(early[7]!.state.sets[0]).toBe(early[0]!.state.sets[0]);
+  });
+
+  it('a view whose last batch was costly rests before the next, gathering what comes meanwhile; other views do not wait', async () => {
+    hub.close();
+    // Only performance.now() is faked: each call of the costly watcher "takes" what it advances.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      // Turns long enough for every call of a batch, so only resting makes a view wait.
+      hub = new WatchHub(store, undefined, { fanOutShare: 0.5, maxRestMs: 40, turnMs: 10_000 });
+      let cost = 10;
+      const costly = watch({ collection: 's', orderBy: [{ field: 'n' }] }, () =>
+        vi.advanceTimersByTime(cost),
+      );
+      const cheap = watch({ collection: 's', filters: [{ field: 'n', op: '>=', value: 0 }] });
+      await commit([set('s/a', { n: 1 })]);
+      expect([costly.state.sets.length, cheap.state.sets.length]).toEqual([1, 1]);
+      // Half the loop: a 10 ms batch is followed by 10 ms of rest.
+      await commit([set('s/b', { n: 2 })]);
+      await commit([set('s/c', { n: 3 })]);
+      expect([costly.state.sets.length, cheap.state.sets.length]).toEqual([1, 3]);
+      vi.advanceTimersByTime(9);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(costly.state.sets).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      await hub.delivered();
+      expect(costly.state.sets.map((set) => set.map((c) => c.doc.path))).toEqual([['s/a'], ['s/b', 's/c']]);
+      // A rest never passes maxRestMs, whatever the batch cost.
+      cost = 0;
+      await commit([set('s/d', { n: 4 })]);
+      vi.advanceTimersByTime(10);
+      await hub.delivered();
+      cost = 500;
+      await commit([set('s/e', { n: 5 })]);
+      await commit([set('s/f', { n: 6 })]);
+      vi.advanceTimersByTime(39);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(costly.state.sets).toHaveLength(4);
+      vi.advanceTimersByTime(1);
+      await hub.delivered();
+      expect(costly.state.sets).toHaveLength(5);
+      for (const w of [costly, cheap]) expect(w.state.paths).toEqual(w.truth());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -125,6 +125,10 @@ interface SharedQuery {
   readonly outbox: Batch[];
   /** How many recipients of the oldest batch have it. */
   sent: number;
+  /** Milliseconds spent handing out the oldest batch so far. */
+  spentMs: number;
+  /** performance.now() before which the view's next batch does not start (see fanOutShare). */
+  restUntil: number;
 }
 
 export interface WatchHubOptions {
@@ -138,7 +142,23 @@ export interface WatchHubOptions {
    * stretch a fan-out: each turn also serves one transaction, and a call is a socket write.
    */
   turnMs?: number;
+  /**
+   * The share of the event loop one view's fan-out may take (default 0.25): after a batch has
+   * reached every subscriber, the view's next batch waits so that handing out plus waiting is
+   * spent / share. A view with a few watchers spends microseconds and never waits; one watched by
+   * thousands sends less often, each message gathering more commits, and the loop keeps the rest
+   * of its time for transactions and answers.
+   */
+  fanOutShare?: number;
+  /**
+   * The longest a view waits between batches (default 200 ms), whatever its last batch cost: a
+   * batch gathers what came during the wait, so an unbounded wait would feed on itself.
+   */
+  maxRestMs?: number;
 }
+
+/** Rests shorter than this are not worth a timer: the batch goes out at once. */
+const MIN_REST_MS = 1;
 
 /** The shared queries of one collection, by how commits reach them. */
 interface CollectionQueries {
@@ -170,7 +190,10 @@ export class WatchHub {
   private readonly sending: SharedQuery[] = [];
   private readonly callsPerTurn: number;
   private readonly turnMs: number;
+  private readonly restFactor: number;
+  private readonly maxRestMs: number;
   private pumpScheduled = false;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
   private idle: (() => void)[] = [];
   private closed = false;
 
@@ -181,6 +204,9 @@ export class WatchHub {
   ) {
     this.callsPerTurn = Math.max(1, options.callsPerTurn ?? Infinity);
     this.turnMs = options.turnMs ?? 5;
+    const share = Math.min(1, Math.max(0.01, options.fanOutShare ?? 0.25));
+    this.restFactor = 1 / share - 1;
+    this.maxRestMs = options.maxRestMs ?? 200;
     this.release = store.onCommit((changes, commitTime) => this.dispatch(changes, commitTime));
     this.releaseUndo = store.onUndo((changes, commitTime, firstUndone) =>
       this.dispatch(changes, commitTime, firstUndone),
@@ -224,6 +250,8 @@ export class WatchHub {
         route: routeOf(plan),
         outbox: [],
         sent: 0,
+        spentMs: 0,
+        restUntil: 0,
       };
       this.queries.set(key, shared);
       this.register(shared);
@@ -259,6 +287,7 @@ export class WatchHub {
 
   close(): void {
     this.closed = true;
+    clearTimeout(this.restTimer);
     this.release();
     this.releaseUndo();
     this.releaseGroup();
@@ -362,6 +391,7 @@ export class WatchHub {
   /**
    * Hands out batches, oldest first for each view and the views in turn, up to callsPerTurn
    * subscriber calls; the rest wait for the next turn (commits and their answers come between).
+   * A view resting after a costly batch is passed over until its rest is over.
    */
   private pump(): void {
     this.pumpScheduled = false;
@@ -369,12 +399,19 @@ export class WatchHub {
     const started = performance.now();
     let calls = 0;
     while (this.sending.length > 0) {
-      const q = this.sending[0]!;
+      const at = this.nextReady(performance.now());
+      if (at < 0) {
+        this.restUntilEarliest();
+        return;
+      }
+      const q = this.sending[at]!;
       const batch = q.outbox[0]!;
       batch.sealed = true;
       let dropped = false;
+      const sliceStart = performance.now();
       while (q.sent < batch.recipients.length) {
         if (calls >= this.callsPerTurn || (calls > 0 && performance.now() - started >= this.turnMs)) {
+          q.spentMs += performance.now() - sliceStart;
           this.pumpScheduled = true;
           setImmediate(() => this.pump());
           return;
@@ -392,12 +429,42 @@ export class WatchHub {
         }
       }
       if (dropped) continue;
+      const now = performance.now();
+      q.spentMs += now - sliceStart;
+      const rest = Math.min(this.maxRestMs, q.spentMs * this.restFactor);
+      q.restUntil = rest >= MIN_REST_MS ? now + rest : 0;
+      q.spentMs = 0;
       q.outbox.shift();
       q.sent = 0;
-      this.sending.shift();
+      this.sending.splice(this.sending.indexOf(q), 1);
       if (q.outbox.length > 0) this.sending.push(q);
     }
+    clearTimeout(this.restTimer);
+    this.restTimer = undefined;
     this.wakeIdle();
+  }
+
+  /** The first view in turn whose rest is over, or -1. */
+  private nextReady(now: number): number {
+    for (let i = 0; i < this.sending.length; i++) {
+      if (this.sending[i]!.restUntil <= now) return i;
+    }
+    return -1;
+  }
+
+  /** Every view with batches is resting: the pump comes back when the first rest ends. */
+  private restUntilEarliest(): void {
+    let earliest = Infinity;
+    for (const q of this.sending) earliest = Math.min(earliest, q.restUntil);
+    // Not pumpScheduled: a group published meanwhile pumps at once, for views that are not resting.
+    clearTimeout(this.restTimer);
+    this.restTimer = setTimeout(
+      () => {
+        this.restTimer = undefined;
+        this.pump();
+      },
+      Math.max(0, earliest - performance.now()),
+    );
   }
 
   private wakeIdle(): void {

@@ -118,9 +118,13 @@ export const holdOvrinGoldNumbers: CallableHandler = async (data, context) => {
     }
     const seats = await readSeats(tx, slotId, numbers, uid, now);
     await checkNotOnBreak(tx, uid, now, drawScheduleFrom(context.settings).utcOffsetMinutes);
+    // Only a held seat can be the caller's hold; bought ones would make a big buyer's choice slow.
     const mine = await tx.query({
       collection: `digitDrawSlots/${slotId}/bookedNumbers`,
-      filters: [{ field: 'userId', op: '==', value: uid }],
+      filters: [
+        { field: 'userId', op: '==', value: uid },
+        { field: 'status', op: '==', value: 'HOLD' },
+      ],
     });
     const stamp = Timestamp.fromDate(now);
     let until = now.getTime() + settings.holdMs;
