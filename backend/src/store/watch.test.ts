@@ -235,45 +235,51 @@ describe('query views', async () => {
     expect(early[7]!.state.sets[0]).toBe(early[0]!.state.sets[0]);
   });
 
-  it('a view whose last batch was costly rests before the next, gathering what comes meanwhile; other views do not wait', async () => {
+  it('a view whose last batch was too big for a turn rests before the next, gathering what comes meanwhile; other views do not wait', async () => {
     hub.close();
-    // Only performance.now() is faked: each call of the costly watcher "takes" what it advances.
+    // Only performance.now() is faked: each call of a costly watcher "takes" what it advances, so
+    // a batch for two of them takes two turns of 5 ms.
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
-      // Turns long enough for every call of a batch, so only resting makes a view wait.
-      hub = new WatchHub(store, undefined, { fanOutShare: 0.5, maxRestMs: 40, turnMs: 10_000 });
+      hub = new WatchHub(store, undefined, { fanOutShare: 0.5, maxRestMs: 40 });
       let cost = 10;
-      const costly = watch({ collection: 's', orderBy: [{ field: 'n' }] }, () =>
-        vi.advanceTimersByTime(cost),
-      );
+      const costlySpec: QuerySpec = { collection: 's', orderBy: [{ field: 'n' }] };
+      const costly = [1, 2].map(() => watch(costlySpec, () => vi.advanceTimersByTime(cost)));
       const cheap = watch({ collection: 's', filters: [{ field: 'n', op: '>=', value: 0 }] });
+      const sets = () => costly.map((w) => w.state.sets.length);
       await commit([set('s/a', { n: 1 })]);
-      expect([costly.state.sets.length, cheap.state.sets.length]).toEqual([1, 1]);
-      // Half the loop: a 10 ms batch is followed by 10 ms of rest.
+      await hub.delivered();
+      expect([...sets(), cheap.state.sets.length]).toEqual([1, 1, 1]);
+      // Half the loop: a batch of 20 ms is followed by 20 ms of rest; the cheap view hears at once.
       await commit([set('s/b', { n: 2 })]);
       await commit([set('s/c', { n: 3 })]);
-      expect([costly.state.sets.length, cheap.state.sets.length]).toEqual([1, 3]);
-      vi.advanceTimersByTime(9);
+      expect([...sets(), cheap.state.sets.length]).toEqual([1, 1, 3]);
+      vi.advanceTimersByTime(19);
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(costly.state.sets).toHaveLength(1);
+      expect(sets()).toEqual([1, 1]);
       vi.advanceTimersByTime(1);
       await hub.delivered();
-      expect(costly.state.sets.map((set) => set.map((c) => c.doc.path))).toEqual([['s/a'], ['s/b', 's/c']]);
-      // A rest never passes maxRestMs, whatever the batch cost.
+      expect(costly[1]!.state.sets.map((set) => set.map((c) => c.doc.path))).toEqual([
+        ['s/a'],
+        ['s/b', 's/c'],
+      ]);
+      // A batch that fits in one turn is followed by no rest, and a rest never passes maxRestMs.
       cost = 0;
+      vi.advanceTimersByTime(20);
       await commit([set('s/d', { n: 4 })]);
-      vi.advanceTimersByTime(10);
-      await hub.delivered();
-      cost = 500;
       await commit([set('s/e', { n: 5 })]);
+      expect(sets()).toEqual([4, 4]);
+      cost = 500;
       await commit([set('s/f', { n: 6 })]);
+      await hub.delivered();
+      await commit([set('s/g', { n: 7 })]);
       vi.advanceTimersByTime(39);
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(costly.state.sets).toHaveLength(4);
+      expect(sets()).toEqual([5, 5]);
       vi.advanceTimersByTime(1);
       await hub.delivered();
-      expect(costly.state.sets).toHaveLength(5);
-      for (const w of [costly, cheap]) expect(w.state.paths).toEqual(w.truth());
+      expect(sets()).toEqual([6, 6]);
+      for (const w of [...costly, cheap]) expect(w.state.paths).toEqual(w.truth());
     } finally {
       vi.useRealTimers();
     }

@@ -127,6 +127,8 @@ interface SharedQuery {
   sent: number;
   /** Milliseconds spent handing out the oldest batch so far. */
   spentMs: number;
+  /** The oldest batch did not fit in one turn. */
+  spansTurns: boolean;
   /** performance.now() before which the view's next batch does not start (see fanOutShare). */
   restUntil: number;
 }
@@ -143,11 +145,11 @@ export interface WatchHubOptions {
    */
   turnMs?: number;
   /**
-   * The share of the event loop one view's fan-out may take (default 0.25): after a batch has
-   * reached every subscriber, the view's next batch waits so that handing out plus waiting is
-   * spent / share. A view with a few watchers spends microseconds and never waits; one watched by
-   * thousands sends less often, each message gathering more commits, and the loop keeps the rest
-   * of its time for transactions and answers.
+   * The share of the event loop one view's fan-out may take (default 0.25): after a batch too big
+   * for one turn has reached every subscriber, the view's next batch waits so that handing out
+   * plus waiting is spent / share. A view with a few watchers fits in a turn and never waits; one
+   * watched by thousands sends less often, each message gathering more commits, and the loop keeps
+   * the rest of its time for transactions and answers.
    */
   fanOutShare?: number;
   /**
@@ -251,6 +253,7 @@ export class WatchHub {
         outbox: [],
         sent: 0,
         spentMs: 0,
+        spansTurns: false,
         restUntil: 0,
       };
       this.queries.set(key, shared);
@@ -412,6 +415,7 @@ export class WatchHub {
       while (q.sent < batch.recipients.length) {
         if (calls >= this.callsPerTurn || (calls > 0 && performance.now() - started >= this.turnMs)) {
           q.spentMs += performance.now() - sliceStart;
+          q.spansTurns = true;
           this.pumpScheduled = true;
           setImmediate(() => this.pump());
           return;
@@ -431,9 +435,11 @@ export class WatchHub {
       if (dropped) continue;
       const now = performance.now();
       q.spentMs += now - sliceStart;
-      const rest = Math.min(this.maxRestMs, q.spentMs * this.restFactor);
+      // Only a batch too big for one turn is costly: a few watchers never wait, whatever a call cost.
+      const rest = q.spansTurns ? Math.min(this.maxRestMs, q.spentMs * this.restFactor) : 0;
       q.restUntil = rest >= MIN_REST_MS ? now + rest : 0;
       q.spentMs = 0;
+      q.spansTurns = false;
       q.outbox.shift();
       q.sent = 0;
       this.sending.splice(this.sending.indexOf(q), 1);
