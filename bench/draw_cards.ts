@@ -3,8 +3,8 @@
  *
  *   1. the time from a tap on the "Ovrin X" tab to the frame that shows all RUNS cards;
  *   2. the main thread's busy share over 5 seconds while those cards are on screen (each card
- *      runs a one-second countdown and a night sky that repaints every frame while visible), set
- *      against the same share with the Ovrin Gold tab shown instead.
+ *      runs a one-second countdown and a night sky whose streak is a CSS animation), set against
+ *      the same share with the Ovrin Gold tab shown instead, and the canvas repaints meanwhile.
  *
  * Run: `npx tsx bench/draw_cards.ts` (builds the app into a temporary folder first). Nothing is
  * asserted; it prints what it measured.

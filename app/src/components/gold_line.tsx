@@ -6,5 +6,5 @@ const paint = (ctx: CanvasRenderingContext2D, width: number, height: number) =>
 
 /** The static gold line pattern; painted once per size. */
 export function GoldLinePattern({ className }: { className?: string }) {
-  return <PaintedCanvas paint={paint} animated={false} className={className} />;
+  return <PaintedCanvas paint={paint} className={className} />;
 }

@@ -1,4 +1,4 @@
-/** The night sky behind the Ovrin X cards: a fixed star field and a shooting streak. */
+/** The night sky behind the Ovrin X cards: a fixed star field (a shooting streak crosses it in CSS). */
 
 /** A small seeded generator (mulberry32): the same seed gives the same numbers everywhere. */
 function seededRandom(seed: number): () => number {
@@ -23,13 +23,8 @@ export interface Star {
   radius: number;
 }
 
-export interface Streak {
-  from: { x: number; y: number };
-  to: { x: number; y: number };
-}
-
-/** What one frame draws; the generator restarts from its seed every frame, so stars stay put. */
-export function nightSkyFrame(width: number, height: number, t: number): { stars: Star[]; streak: Streak } {
+/** The stars of a layer of that size: the generator restarts from its seed, so they stay put. */
+export function nightSkyStars(width: number, height: number): Star[] {
   const random = seededRandom(SKY_SEED);
   const stars: Star[] = [];
   for (let i = 0; i < STAR_COUNT; i++) {
@@ -38,36 +33,17 @@ export function nightSkyFrame(width: number, height: number, t: number): { stars
     const r3 = random();
     stars.push({ x: r1 * width, y: r2 * height, radius: r3 * 1.5 + 0.5 });
   }
-  const streak = {
-    from: { x: width * t - 80, y: 0.2 * height - 40 },
-    to: { x: width * t, y: 0.2 * height },
-  };
-  return { stars, streak };
+  return stars;
 }
 
-function paintStars(ctx: CanvasRenderingContext2D, stars: readonly Star[]): void {
+/** The star field, painted once per size; the streak crossing it is a CSS animation. */
+export function paintNightSkyStars(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+  ctx.clearRect(0, 0, width, height);
   ctx.fillStyle = 'rgba(255, 255, 255, 0.7)';
   ctx.beginPath();
-  for (const star of stars) {
+  for (const star of nightSkyStars(width, height)) {
     ctx.moveTo(star.x + star.radius, star.y);
     ctx.arc(star.x, star.y, star.radius, 0, Math.PI * 2);
   }
   ctx.fill();
-}
-
-export function paintNightSky(ctx: CanvasRenderingContext2D, width: number, height: number, t: number): void {
-  const { stars, streak } = nightSkyFrame(width, height, t);
-  ctx.clearRect(0, 0, width, height);
-  paintStars(ctx, stars);
-  // The gradient spans the whole layer, so the streak fades as it crosses.
-  const gradient = ctx.createLinearGradient(0, 0, width, 0);
-  gradient.addColorStop(0, 'rgba(255, 255, 255, 0.9)');
-  gradient.addColorStop(1, 'rgba(255, 255, 255, 0)');
-  ctx.strokeStyle = gradient;
-  ctx.lineWidth = 2;
-  ctx.lineCap = 'round';
-  ctx.beginPath();
-  ctx.moveTo(streak.from.x, streak.from.y);
-  ctx.lineTo(streak.to.x, streak.to.y);
-  ctx.stroke();
 }

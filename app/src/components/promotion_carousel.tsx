@@ -55,12 +55,17 @@ function CarouselContent({ images, height }: { images: string[]; height: number 
   const [index, setIndex] = useState(0);
   const shown = useScreenShown();
 
-  // Covered by another screen or tab: the slides stay where they are until it shows again.
+  // Covered by another screen or tab: the slides stay where they are until it shows again. A
+  // slide still gliding into place is put there at once, so no frame loop runs under the cover.
   useEffect(() => {
     const autoplay = embla?.plugins().autoplay;
-    if (!autoplay) return;
-    if (shown) autoplay.play();
-    else autoplay.stop();
+    if (!embla || !autoplay) return;
+    if (shown) {
+      autoplay.play();
+    } else {
+      autoplay.stop();
+      embla.scrollTo(embla.selectedScrollSnap(), true);
+    }
   }, [embla, shown]);
 
   useEffect(() => {
