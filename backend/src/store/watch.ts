@@ -153,7 +153,7 @@ export interface WatchHubOptions {
    */
   fanOutShare?: number;
   /**
-   * The longest a view waits between batches (default 200 ms), whatever its last batch cost: a
+   * The longest a view waits between batches (default 100 ms), whatever its last batch cost: a
    * batch gathers what came during the wait, so an unbounded wait would feed on itself.
    */
   maxRestMs?: number;
@@ -208,7 +208,7 @@ export class WatchHub {
     this.turnMs = options.turnMs ?? 5;
     const share = Math.min(1, Math.max(0.01, options.fanOutShare ?? 0.25));
     this.restFactor = 1 / share - 1;
-    this.maxRestMs = options.maxRestMs ?? 200;
+    this.maxRestMs = options.maxRestMs ?? 100;
     this.release = store.onCommit((changes, commitTime) => this.dispatch(changes, commitTime));
     this.releaseUndo = store.onUndo((changes, commitTime, firstUndone) =>
       this.dispatch(changes, commitTime, firstUndone),
