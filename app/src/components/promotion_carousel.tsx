@@ -68,6 +68,24 @@ function CarouselContent({ images, height }: { images: string[]; height: number 
     }
   }, [embla, shown]);
 
+  // The library's glide settles like a spring, until the slide is within 0.001 px of its place:
+  // its last half pixel, which nobody sees, takes about as long as the rest (over a second of
+  // frames, each moving the strip from script). Within half a pixel the slide is put in place.
+  useEffect(() => {
+    if (!embla) return;
+    const engine = embla.internalEngine();
+    const onScroll = () => {
+      if (engine.dragHandler.pointerDown()) return;
+      if (Math.abs(engine.target.get() - engine.location.get()) < 0.5) {
+        embla.scrollTo(embla.selectedScrollSnap(), true);
+      }
+    };
+    embla.on('scroll', onScroll);
+    return () => {
+      embla.off('scroll', onScroll);
+    };
+  }, [embla]);
+
   useEffect(() => {
     if (!embla) return;
     const onSelect = () => setIndex(embla.selectedScrollSnap());
