@@ -243,8 +243,8 @@ describe('query views', async () => {
     try {
       hub = new WatchHub(store, undefined, { fanOutShare: 0.5, maxRestMs: 40 });
       let cost = 10;
-      const costlySpec: QuerySpec = { collection: 's', orderBy: [{ field: 'n' }] };
-      const costly = [1, 2].map(() => watch(costlySpec, () => vi.advanceTimersByTime(cost)));
+      const costlyQuery: QuerySpec = { collection: 's', orderBy: [{ field: 'n' }] };
+      const costly = [1, 2].map(() => watch(costlyQuery, () => vi.advanceTimersByTime(cost)));
       const cheap = watch({ collection: 's', filters: [{ field: 'n', op: '>=', value: 0 }] });
       const sets = () => costly.map((w) => w.state.sets.length);
       await commit([set('s/a', { n: 1 })]);
