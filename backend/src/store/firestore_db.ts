@@ -16,7 +16,7 @@ import {
   type Transaction,
 } from 'firebase-admin/firestore';
 
-import type { ErrorCode } from '../../../protocol/messages';
+import { ERROR_CODES, type ErrorCode } from '../../../protocol/messages';
 import { checkCollectionPath, checkDocPath, idOf } from './paths';
 import { planQuery } from './query';
 import type { BackendDb, DocMap, DocSnap, DocValue, QuerySpec, Tx, WriteMap, WriteValue } from './types';
@@ -26,25 +26,8 @@ import { checkDocSize, checkUpdatePaths, isPlainMap, resolveMap, resolveValue } 
 const MAX_TRANSACTION_TRIES = 5;
 
 /** gRPC status numbers, as the Admin SDK reports them on its errors. */
-const GRPC_CODES: readonly ErrorCode[] = [
-  'unknown', // 0 is OK and never an error; an error without a known code reads as unknown
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-];
+// 0 is OK and never an error; an error without a known code reads as unknown.
+const GRPC_CODES: readonly ErrorCode[] = ['unknown', ...ERROR_CODES];
 
 /** Firestore's failure as a StoreError; anything else (a business refusal) passes unchanged. */
 function storeErrorOf(err: unknown): unknown {
