@@ -78,18 +78,6 @@ function showPastGate(slots: unknown[] = []) {
   deliver(watches.gold[0]!, slots);
 }
 
-// jsdom has neither observer; the carousel library asks for both.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
-globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
-
 beforeEach(() => {
   resetWatches(watches);
   user.uid = 'u1';
