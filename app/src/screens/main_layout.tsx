@@ -72,7 +72,6 @@ export function MainLayout() {
             key={index}
             className={`main-layout__page${index === currentIndex ? '' : ' main-layout__page--hidden'}`}
             aria-hidden={index === currentIndex ? undefined : true}
-            inert={index === currentIndex ? undefined : true}
             data-testid={`tab-page-${index}`}
           >
             {/* A tab page's code and its watches arrive with its first visit or an idle moment. */}
