@@ -46,7 +46,8 @@ const USAGE = `usage: npx tsx bench/startup.ts [runs] [--app <dir>] [--compare <
   --compare <dir>  measure this build folder too, runs alternating with the other
   --help           this text
 
-BENCH_TRACE=1 prints the timeline of each signed-in start (files, socket messages, long tasks).
+BENCH_TRACE=1 prints the timeline of each signed-in start (files, socket messages, long tasks)
+and each of its tab taps.
 `;
 
 function parseArgs() {
@@ -249,6 +250,11 @@ async function signedInRun(
       taps.set(e.id, { duration: Math.max(t.duration, e.duration), delay: Math.max(t.delay, e.delay) });
     }
     const tapList = [...taps.values()];
+    if (process.env.BENCH_TRACE) {
+      console.log(
+        `-- taps (duration/delay ms): ${tapList.map((t) => `${t.duration}/${t.delay.toFixed(1)}`).join(' ')}`,
+      );
+    }
 
     // The home page covered by another tab: long tasks over 3 s.
     await tapTab(page, 'Wallet');
