@@ -214,7 +214,9 @@ function CarouselContent({ images, height }: { images: string[]; height: number 
       >
         <div
           ref={trackRef}
-          className={`pc-track${moving ? ' pc-track--moving' : ''}`}
+          // No layer of its own at rest: the browser makes one for each glide. A standing layer
+          // of all the slides was drawn again in full each time the home page showed again.
+          className="pc-track"
           style={moving ? { transform: stripTransform(1) } : undefined}
           onTransitionEnd={onTransitionEnd}
         >
