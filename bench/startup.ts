@@ -5,7 +5,8 @@
  *
  * Signed out: the sign-in screen (and less the splash's own 2 s), the JavaScript fetched until
  * then (gzip of each file), long tasks and CLS. Signed in (a saved sign-in restored): the home
- * page's first card, the same figures, then five bottom-tab taps (event duration, input delay),
+ * page's first card, the same figures, then five bottom-tab taps (event duration, input delay,
+ * and the time to the frame that draws the new page),
  * long tasks over 50 ms while the home page sits covered under another tab and under the Gold
  * page, and a 4-digit Gold slot's tap to its first seat page, then seat changes from the backend
  * to the frame that shows them.
@@ -74,7 +75,7 @@ function parseArgs() {
 /** In-page recorders: long tasks, layout shifts, event timings, and when a selector first shows. */
 const PAGE_HOOKS = `
 (() => {
-  const b = (window.__bench = { long: [], cls: 0, events: [], seen: {}, lastMessage: 0, changes: [], wire: [], shifts: [] });
+  const b = (window.__bench = { long: [], cls: 0, events: [], seen: {}, lastMessage: 0, changes: [], wire: [], shifts: [], tabs: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.long.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -121,6 +122,12 @@ const PAGE_HOOKS = `
       requestAnimationFrame(() => b.changes.push({ n: r.target.getAttribute('data-n'), arrived, frame: performance.now() }));
     }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-look'] });
+  // The frame that draws a newly shown tab page: the main layout names its page in data-tab.
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.attributeName === 'data-tab') requestAnimationFrame(() => b.tabs.push(performance.now()));
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-tab'] });
 })();
 `;
 
@@ -134,6 +141,8 @@ interface PageFigures {
   wire: string[];
   /** Each layout shift: its time, value and the elements that moved. */
   shifts: string[];
+  /** The start of each frame that drew a newly shown tab page. */
+  tabs: number[];
 }
 
 const figures = (page: Page) => page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
@@ -241,18 +250,29 @@ async function signedInRun(
     if (process.env.BENCH_TRACE) console.log(['-- layout shifts', ...atRest.shifts].join('\n'));
 
     // Bottom-tab taps: each interaction's longest event and its input delay.
-    const tapsFrom = (await figures(page)).events.length;
+    const beforeTaps = await figures(page);
+    const tapsFrom = beforeTaps.events.length;
+    const tabsFrom = beforeTaps.tabs.length;
     for (const label of ['Tickets', 'History', 'Wallet', 'Profile', 'Home']) await tapTab(page, label);
-    const taps = new Map<number, { duration: number; delay: number }>();
-    for (const e of (await figures(page)).events.slice(tapsFrom)) {
+    const afterTaps = await figures(page);
+    const taps = new Map<number, { duration: number; delay: number; start: number }>();
+    for (const e of afterTaps.events.slice(tapsFrom)) {
       if (!e.id) continue;
-      const t = taps.get(e.id) ?? { duration: 0, delay: 0 };
-      taps.set(e.id, { duration: Math.max(t.duration, e.duration), delay: Math.max(t.delay, e.delay) });
+      const t = taps.get(e.id) ?? { duration: 0, delay: 0, start: e.start };
+      taps.set(e.id, {
+        duration: Math.max(t.duration, e.duration),
+        delay: Math.max(t.delay, e.delay),
+        start: Math.min(t.start, e.start),
+      });
     }
     const tapList = [...taps.values()];
+    // Each tap shows another page: the n-th tap and the n-th newly drawn page go together.
+    const pageFrames = afterTaps.tabs.slice(tabsFrom);
+    const toPage =
+      tapList.length === pageFrames.length ? tapList.map((t, i) => pageFrames[i]! - t.start) : [];
     if (process.env.BENCH_TRACE) {
       console.log(
-        `-- taps (duration/delay ms): ${tapList.map((t) => `${t.duration}/${t.delay.toFixed(1)}`).join(' ')}`,
+        `-- taps (duration/delay/to its page ms): ${tapList.map((t, i) => `${t.duration}/${t.delay.toFixed(1)}/${toPage[i]?.toFixed(0) ?? '?'}`).join(' ')}`,
       );
     }
 
@@ -321,6 +341,7 @@ async function signedInRun(
       'CLS after 4 s at rest': clsAtRest,
       'tab tap event duration (ms, median of 5)': median(tapList.map((t) => t.duration)),
       'tab tap input delay (ms, median of 5)': median(tapList.map((t) => t.delay)),
+      'tab tap to the frame of its page (ms, median of 5)': median(toPage),
       'taps with an event over 16 ms (of 5)': tapList.length,
       'longest task, home covered by a tab (ms)': longest(coveredByTab),
       'long tasks, home covered by a tab (3 s)': coveredByTab.length,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -39,13 +39,19 @@ const shownTab = () => screen.getByTestId('main-layout').dataset.tab;
 const tap = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
 
 describe('MainLayout', () => {
-  it('opens on Home and switches tabs from the bar', () => {
+  it('opens on Home and switches tabs from the bar: the bar at once, the page after its frame', async () => {
     showLayout();
     expect(shownTab()).toBe('Home');
     tap('Wallet');
-    expect(shownTab()).toBe('Wallet');
-    expect(screen.getByTestId('tab-page-0')).toHaveAttribute('aria-hidden', 'true');
     expect(screen.getByRole('button', { name: 'Wallet' })).toHaveAttribute('aria-current', 'page');
+    expect(shownTab()).toBe('Home');
+    await waitFor(() => expect(shownTab()).toBe('Wallet'));
+    expect(screen.getByTestId('tab-page-0')).toHaveAttribute('aria-hidden', 'true');
+    // A second tap before the page has followed: the page goes straight to the last one chosen.
+    tap('Tickets');
+    tap('Profile');
+    await waitFor(() => expect(shownTab()).toBe('Profile'));
+    expect(screen.getByTestId('tab-page-1')).toHaveAttribute('aria-hidden', 'true');
   });
 
   it('keeps a page that is not shown alive with its state', () => {

@@ -6,6 +6,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { GameBottomNav, TAB_LABELS } from '../components/game_bottom_nav';
 import { LoadingSpinner } from '../components/list_page';
 import { lazyScreen, ShownScope, useEntry } from '../navigation';
+import { afterNextPaint } from '../navigation/after_next_paint';
 import { DrawResultService } from '../services/draw_result_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { HomePage } from './home/home_page';
@@ -27,17 +28,34 @@ const WalletPage = lazyScreen(() => import('./wallet/wallet_page'), 'WalletPage'
 
 /** The signed-in shell: five pages kept alive side by side behind the floating bar. */
 export function MainLayout() {
+  // The tab chosen, which the bar shows, and the page on show: a tap on the bar changes the bar
+  // in the tap's own frame and the page in the frame after it.
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [shownIndex, setShownIndex] = useState(0);
+  const pendingPage = useRef<(() => void) | undefined>(undefined);
 
   useEffect(() => {
     void PushNotificationService.init();
+    return () => pendingPage.current?.();
   }, []);
 
-  const setTab = useCallback((index: number) => {
+  const choose = useCallback((index: number, page: 'now' | 'after the bar') => {
+    pendingPage.current?.();
+    pendingPage.current = undefined;
     setCurrentIndex(index);
     // Every selection of History, even when it is already shown, reads the results afresh.
     if (index === MainTab.history) DrawResultService.clearCache();
+    if (page === 'now') {
+      setShownIndex(index);
+    } else {
+      pendingPage.current = afterNextPaint(() => {
+        pendingPage.current = undefined;
+        setShownIndex(index);
+      });
+    }
   }, []);
+  const setTab = useCallback((index: number) => choose(index, 'now'), [choose]);
+  const tapBar = useCallback((index: number) => choose(index, 'after the bar'), [choose]);
 
   const state = useMemo<MainLayoutState>(() => ({ currentIndex, setTab }), [currentIndex, setTab]);
   const latest = useRef(state);
@@ -62,23 +80,23 @@ export function MainLayout() {
     <WalletPage key="wallet" />,
     <ProfilePage key="profile" />,
   ]);
-  const mounted = useMountedTabs(currentIndex, pages.length);
+  const mounted = useMountedTabs(shownIndex, pages.length);
 
   return (
     <MainLayoutContext.Provider value={state}>
-      <div className="main-layout" data-testid="main-layout" data-tab={TAB_LABELS[currentIndex]}>
+      <div className="main-layout" data-testid="main-layout" data-tab={TAB_LABELS[shownIndex]}>
         {pages.map((page, index) => (
           <section
             key={index}
-            className={`main-layout__page${index === currentIndex ? '' : ' main-layout__page--hidden'}`}
-            aria-hidden={index === currentIndex ? undefined : true}
+            className={`main-layout__page${index === shownIndex ? '' : ' main-layout__page--hidden'}`}
+            aria-hidden={index === shownIndex ? undefined : true}
             data-testid={`tab-page-${index}`}
           >
             {/* A tab page's code and its watches arrive with its first visit or an idle moment. */}
-            <ShownScope shown={index === currentIndex}>{mounted[index] ? page : null}</ShownScope>
+            <ShownScope shown={index === shownIndex}>{mounted[index] ? page : null}</ShownScope>
           </section>
         ))}
-        <GameBottomNav currentIndex={currentIndex} onTap={setTab} />
+        <GameBottomNav currentIndex={currentIndex} onTap={tapBar} />
         <RealityCheck />
       </div>
     </MainLayoutContext.Provider>
