@@ -138,7 +138,7 @@ function CarouselContent({ images, height }: { images: string[]; height: number 
   // Covered by another screen or tab: a gliding strip is put in place at once, and it waits there
   // until it shows again (the advance timer above stops too).
   useEffect(() => {
-    if (!shown && gliding.current) place(originalPosition(Math.round(position.current), count), 'jump');
+    if (!shown && gliding.current) place(originalPosition(position.current, count), 'jump');
   }, [shown, count, place]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -173,8 +173,11 @@ function CarouselContent({ images, height }: { images: string[]; height: number 
     const dx = event.clientX - d.startX;
     if (!d.started) {
       const dy = event.clientY - d.startY;
-      // A mostly vertical move is the page's scroll, not a drag.
-      if (Math.abs(dy) > DRAG_SLOP_PX && Math.abs(dy) > Math.abs(dx)) drag.current = null;
+      if (Math.abs(dy) > DRAG_SLOP_PX && Math.abs(dy) > Math.abs(dx)) {
+        // A mostly vertical move is the page's scroll, not a drag.
+        drag.current = null;
+        return;
+      }
       if (Math.abs(dx) <= DRAG_SLOP_PX || Math.abs(dx) <= Math.abs(dy)) return;
       d.started = true;
       event.currentTarget.setPointerCapture?.(event.pointerId);

@@ -2,6 +2,7 @@
  * The navigation stack, sheets, dialogs and message bars. Screens push and pop through
  * useNavigator(); code outside screens through navigatorKey.
  */
+export { afterNextPaint } from './after_next_paint';
 export { type AppRoutes, AppRoutesProvider, useAppRoutes, useOpenWallet } from './app_routes';
 export { useBottomPanel } from './bottom_panel';
 export { type BackStack, browserHistoryPort, type HistoryPort, syncBrowserBack } from './browser_back';

@@ -26,6 +26,7 @@ import { paddedEntry, rangeStartsOf, SeatBoard, seatLook, seatTap, tabLabel } fr
 import type { DigitDrawSlot } from '../modals/digit_draw_slot';
 import { WalletBalance } from '../modals/wallet_balance';
 import {
+  afterNextPaint,
   showDialog,
   useBottomPanel,
   useEntry,
@@ -120,20 +121,13 @@ const TabBar = memo(function TabBar({
   useEffect(() => {
     // Keeps the selected tab in view, once the frame with the new page has been drawn: measuring
     // the tabs earlier would force that frame's layout in the middle of a swipe.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        const el = bar.current;
-        const tab = el?.children[index] as HTMLElement | undefined;
-        if (!el || !tab) return;
-        const left = tab.offsetLeft - (el.clientWidth - tab.offsetWidth) / 2;
-        el.scrollTo?.({ left: Math.max(0, left), behavior: 'auto' });
-      }, 0);
+    return afterNextPaint(() => {
+      const el = bar.current;
+      const tab = el?.children[index] as HTMLElement | undefined;
+      if (!el || !tab) return;
+      const left = tab.offsetLeft - (el.clientWidth - tab.offsetWidth) / 2;
+      el.scrollTo?.({ left: Math.max(0, left), behavior: 'auto' });
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
   }, [index]);
   return (
     <div ref={bar} className="tpp-tabs" role="tablist" aria-label="Number ranges">

@@ -5,8 +5,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 
 import { GameBottomNav, TAB_LABELS } from '../components/game_bottom_nav';
 import { LoadingSpinner } from '../components/list_page';
-import { lazyScreen, ShownScope, useEntry } from '../navigation';
-import { afterNextPaint } from '../navigation/after_next_paint';
+import { afterNextPaint, lazyScreen, ShownScope, useEntry } from '../navigation';
 import { DrawResultService } from '../services/draw_result_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { HomePage } from './home/home_page';
@@ -36,8 +35,9 @@ export function MainLayout() {
 
   useEffect(() => {
     void PushNotificationService.init();
-    return () => pendingPage.current?.();
   }, []);
+  // A page still to follow the bar is not shown once the layout has gone.
+  useEffect(() => () => pendingPage.current?.(), []);
 
   const choose = useCallback((index: number, page: 'now' | 'after the bar') => {
     pendingPage.current?.();
