@@ -10,7 +10,7 @@ import type { AccessPolicy } from '../rules/types';
 import { provide, use } from '../services';
 import { docStoreOf } from '../store/module';
 import { startTestBackend, type TestBackend, ts } from '../test_backend';
-import { documentsServerOf } from './module';
+import { documentsServerOf, watchersServed } from './module';
 import { OVER_BUDGET_CLOSE } from './socket';
 import { RawClient } from './test_client';
 
@@ -150,7 +150,7 @@ describe('many watchers of one slot', () => {
         }
       }),
     );
-    await docStoreOf(t.backend.context).published();
+    await watchersServed(t.backend.context);
     const truth = new Map((await t.db.query({ collection })).map((s) => [s.path, s.data]));
     expect(truth.size).toBeGreaterThanOrEqual(players.length * 3);
     for (const c of watchers) expect((await c.request({ t: 'ping' })).t).toBe('ok');

@@ -9,12 +9,25 @@ import { createDocumentsServer } from './socket';
 const SOCKET_PATH = '/ws';
 
 const servers = new WeakMap<BackendContext, WebSocketServer>();
+const hubs = new WeakMap<BackendContext, WatchHub>();
 
 /** The documents socket server of a running backend (tests and benches look at its clients). */
 export function documentsServerOf(ctx: BackendContext): WebSocketServer {
   const wss = servers.get(ctx);
   if (!wss) throw new Error('The documents module has not started');
   return wss;
+}
+
+/**
+ * Resolves once every commit so far is durable and every watcher of it has been handed its change
+ * (its message is queued on the socket, ahead of any answer sent later). The hub paces a wide
+ * fan-out over several turns, so the store's own published() can come before the last watcher's.
+ */
+export async function watchersServed(ctx: BackendContext): Promise<void> {
+  await docStoreOf(ctx).published();
+  const hub = hubs.get(ctx);
+  if (!hub) throw new Error('The documents module has not started');
+  await hub.delivered();
 }
 
 /**
@@ -30,6 +43,7 @@ export const documentsModule: BackendModule = (ctx) => {
   );
   const wss = createDocumentsServer(ctx, store, hub);
   servers.set(ctx, wss);
+  hubs.set(ctx, hub);
   ctx.upgrades.push((req, socket, head) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname !== SOCKET_PATH) return false;

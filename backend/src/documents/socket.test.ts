@@ -9,8 +9,8 @@ import type { PushMessage } from '../push/types';
 import type { AccessPolicy } from '../rules/types';
 import type { RunningBackend } from '../server';
 import { provide, use } from '../services';
-import { docStoreOf } from '../store/module';
 import { startTestBackend } from '../test_backend';
+import { watchersServed } from './module';
 import { RawClient } from './test_client';
 
 /** Test policy: "private/{uid}/..." is its owner's; "locked/..." nobody writes; the rest is open. */
@@ -50,9 +50,9 @@ function expectError(msg: ServerMessage, code: string, text?: string | RegExp): 
   if (text !== undefined) expect(msg.message).toMatch(text);
 }
 
-/** Resolves once every commit so far has reached the watchers (their messages are sent). */
+/** Resolves once every commit so far has reached the watchers (their messages are queued). */
 function published(): Promise<void> {
-  return docStoreOf(backend.context).published();
+  return watchersServed(backend.context);
 }
 
 async function commit(c: RawClient, writes: unknown[]): Promise<ServerMessage> {
