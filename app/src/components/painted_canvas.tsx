@@ -16,10 +16,15 @@ export function PaintedCanvas({ paint, className }: { paint: Painter; className?
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
+    let painted = '';
     const fit = () => {
       const ratio = window.devicePixelRatio || 1;
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
+      // The size watch reports the size it starts with too: that first report paints nothing again.
+      const size = `${width}x${height}@${ratio}`;
+      if (size === painted) return;
+      painted = size;
       canvas.width = Math.round(width * ratio);
       canvas.height = Math.round(height * ratio);
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
